@@ -1,0 +1,26 @@
+/**
+ * The bundle's entry: builds the toolkit, the notices and the page controller, and
+ * registers every screen by name. The main module starts the app from here.
+ */
+import { installOrx } from './lib/orx.ts';
+import { installTap } from './lib/tap.ts';
+import { define } from './lib/registry.ts';
+import { tips } from './utils/tips/index.ts';
+import { Page, startPage } from './module/Page/index.ts';
+import * as Dom from './lib/dom.ts';
+import 'virtual:screens';
+
+installOrx();
+window.tips = tips;
+window.Dom = Dom;
+define('utils/tips', () => tips);
+define('module/Page', () => Page);
+installTap();
+startPage();
+
+declare global {
+  interface Window {
+    tips?: typeof tips;
+    Dom?: typeof Dom;
+  }
+}

@@ -1,0 +1,145 @@
+/**
+ * Builds the app as the script server serves it:
+ *   <out>/index.html                  host document
+ *   <out>/js/page/velkor/index.min.js one bundle
+ *   <out>/css/velkor.css              one stylesheet
+ * Screens are found by file name: <root>/page/<id>.ts and <root>/tmpl/<id>.html, for the
+ * app's own root and any extra roots (the test build adds fixture screens this way).
+ *
+ *   tsx scripts/build.ts [--out dist] [--screens test/e2e/screens]
+ */
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildOptions {
+  /** Output folder, default dist/. */
+  outDir?: string;
+  /** Extra screen roots, each with page/ and tmpl/ folders. */
+  screenRoots?: string[];
+  /** Keep the metafile for size reports. */
+  metafile?: boolean;
+}
+
+const SCREEN_ID = /^[a-z0-9]+(\.[a-z0-9]+)*$/;
+
+/** `{ id → { page?, tmpl? } }` over every screen root. */
+export function findScreens(roots: string[]): Map<string, { page?: string; tmpl?: string }> {
+  const screens = new Map<string, { page?: string; tmpl?: string }>();
+  for (const root of roots) {
+    for (const [dir, ext, kind] of [['page', '.ts', 'page'], ['tmpl', '.html', 'tmpl']] as const) {
+      const folder = path.join(root, dir);
+      if (!fs.existsSync(folder)) continue;
+      for (const file of fs.readdirSync(folder).sort()) {
+        if (!file.endsWith(ext)) continue;
+        const id = file.slice(0, -ext.length);
+        if (!SCREEN_ID.test(id)) throw new Error(`screen file ${path.join(folder, file)}: "${id}" is not a screen id`);
+        const entry = screens.get(id) ?? {};
+        if (entry[kind]) throw new Error(`screen ${id}: two ${kind} files (${entry[kind]}, ${path.join(folder, file)})`);
+        entry[kind] = path.join(folder, file);
+        screens.set(id, entry);
+      }
+    }
+  }
+  return screens;
+}
+
+/** The registry module: every screen's template and controller under its name. */
+export function screensModule(roots: string[]): string {
+  const lines = ["import { define } from './lib/registry.ts';"];
+  let n = 0;
+  for (const [id, files] of findScreens(roots)) {
+    if (files.tmpl) {
+      lines.push(`import t${n} from ${JSON.stringify(files.tmpl)};`, `define('tmpl/${id}', () => t${n});`);
+    }
+    if (files.page) {
+      lines.push(`import p${n} from ${JSON.stringify(files.page)};`, `define('page/${id}', p${n});`);
+    }
+    n++;
+  }
+  return lines.join('\n') + '\n';
+}
+
+function screensPlugin(roots: string[]): esbuild.Plugin {
+  return {
+    name: 'screens',
+    setup(build) {
+      build.onResolve({ filter: /^virtual:screens$/ }, () => ({ path: 'screens', namespace: 'screens' }));
+      build.onLoad({ filter: /.*/, namespace: 'screens' }, () => ({
+        contents: screensModule(roots),
+        loader: 'ts',
+        resolveDir: path.join(repo, 'app'),
+        watchDirs: roots.flatMap((r) => [path.join(r, 'page'), path.join(r, 'tmpl')]),
+      }));
+    },
+  };
+}
+
+/** Settings the app is built with, from the environment; unset ones keep the app's defaults. */
+function settingsFromEnv(): Record<string, string> {
+  const names: Record<string, string> = {
+    KLV_REMOTE_DEBUG_SCRIPT: 'remoteDebugScript',
+    KLV_REMOTE_DEBUG_ID: 'remoteDebugId',
+    KLV_ANALYTICS_PING: 'analyticsPing',
+    KLV_ANALYTICS_PING_PARAMS: 'analyticsPingParams',
+  };
+  const out: Record<string, string> = {};
+  for (const [env, key] of Object.entries(names)) {
+    const value = process.env[env];
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Metafile | undefined> {
+  const outDir = path.resolve(repo, options.outDir ?? 'dist');
+  const roots = [path.join(repo, 'app'), ...(options.screenRoots ?? []).map((r) => path.resolve(repo, r))];
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+
+  const js = await esbuild.build({
+    entryPoints: [path.join(repo, 'app/main.ts')],
+    outfile: path.join(outDir, 'js/page/velkor/index.min.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: ['es2019', 'safari12'],
+    loader: { '.html': 'text' },
+    define: { KLV_SETTINGS: JSON.stringify(settingsFromEnv()) },
+    plugins: [screensPlugin(roots)],
+    metafile: options.metafile ?? false,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const css = await esbuild.build({
+    entryPoints: [path.join(repo, 'app/styles/velkor.css')],
+    outfile: path.join(outDir, 'css/velkor.css'),
+    bundle: true,
+    minify: true,
+    target: ['chrome61', 'safari12'],
+    metafile: options.metafile ?? false,
+    logLevel: 'warning',
+  });
+  fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
+  if (!js.metafile || !css.metafile) return undefined;
+  return {
+    inputs: { ...js.metafile.inputs, ...css.metafile.inputs },
+    outputs: { ...js.metafile.outputs, ...css.metafile.outputs },
+  };
+}
+
+function argValues(name: string): string[] {
+  const out: string[] = [];
+  const argv = process.argv.slice(2);
+  for (let i = 0; i < argv.length; i++) if (argv[i] === name && argv[i + 1]) out.push(argv[++i]!);
+  return out;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = argValues('--out')[0] ?? 'dist';
+  await buildApp({ outDir, screenRoots: argValues('--screens') });
+  console.log(`built ${outDir}/`);
+}

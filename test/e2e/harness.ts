@@ -1,0 +1,103 @@
+/**
+ * End-to-end set-up: the app built with the fixture screens, served by the platform
+ * stand-in on a free port with a fresh data folder, driven in Debian's Chromium.
+ */
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page as Tab } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../scripts/build.ts';
+import { buildPlatform } from '../../platform/server.ts';
+
+export const profiles = {
+  iphone: {
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  },
+  android: {
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: false,
+  },
+} satisfies Record<string, BrowserContextOptions>;
+
+export type ProfileName = keyof typeof profiles;
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && fs.existsSync(c)) return c;
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+}
+
+export interface Harness {
+  base: string;
+  browser: Browser;
+  server: FastifyInstance;
+  /** A fresh context and tab in a device profile, at the host document. */
+  open(profile: ProfileName, pathAndQuery?: string): Promise<{ context: BrowserContext; tab: Tab }>;
+  close(): Promise<void>;
+}
+
+const distDir = path.resolve('dist-test');
+let built: Promise<unknown> | undefined;
+
+/** Builds once per test process; the fixture screens exist only in this build. */
+function buildOnce(): Promise<unknown> {
+  built ??= buildApp({ outDir: distDir, screenRoots: ['test/e2e/screens'] });
+  return built;
+}
+
+export async function startHarness(): Promise<Harness> {
+  await buildOnce();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-e2e-'));
+  const server = await buildPlatform({ distDir, dataDir, logger: false } as Parameters<typeof buildPlatform>[0]);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}/`;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    base,
+    browser,
+    server,
+    async open(profile, pathAndQuery = '') {
+      const context = await browser.newContext(profiles[profile]);
+      contexts.push(context);
+      const tab = await context.newPage();
+      const errors: string[] = [];
+      tab.on('pageerror', (e) => errors.push(e.message));
+      await tab.goto(base + pathAndQuery);
+      await tab.waitForFunction(() => typeof window.Page === 'object' && typeof window.Orx === 'object');
+      return { context, tab };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page as Tab } from 'playwright-core';
+import { startHarness, type Harness } from './harness.ts';
+
+const items = [
+  { id: 'p1', name: 'PVC SG-5 <电石法>', price: 5820 },
+  { id: 'p2', name: 'CPE 135A', price: 9100 },
+];
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function loadHome(tab: Tab) {
+  return tab.evaluate((data) => {
+    window.Page!.load('fixture.home', { data: { items: data, picked: '' } });
+  }, items);
+}
+
+const events = (tab: Tab) => tab.evaluate(() => window.fixtureEvents ?? []);
+
+/** Where each body element sits and whether it shows. */
+function bodies(tab: Tab) {
+  return tab.$$eval('.body', (els) =>
+    els.map((el) => ({
+      index: el.getAttribute('data-index'),
+      x: new DOMMatrix(getComputedStyle(el).transform === 'none' ? '' : getComputedStyle(el).transform).m41,
+      shown: getComputedStyle(el).display !== 'none',
+      text: el.textContent?.trim().slice(0, 12) ?? '',
+    })),
+  );
+}
+
+describe('on an iPhone', () => {
+  it('slides a forward load in and slides back on goBack, reusing the body per depth', async () => {
+    const { tab } = await h.open('iphone');
+    const width = await tab.evaluate(() => window.innerWidth);
+    await loadHome(tab);
+    await tab.waitForSelector('.fixtureHome');
+    // Server text is shown as text, never as markup.
+    expect(await tab.textContent('.fixtureHome li .name')).toBe('PVC SG-5 <电石法>');
+
+    await tab.tap('.fixtureHome li[data-id="p2"] .name');
+    await tab.waitForSelector('.fixtureSecond');
+    await tab.waitForFunction(() => document.querySelectorAll('.body').length === 2);
+    await tab.waitForTimeout(500);
+    let b = await bodies(tab);
+    expect(b.map((x) => x.index)).toEqual(['0', '1']);
+    expect(b[1]).toMatchObject({ x: 0, shown: true });
+    expect(b[0]).toMatchObject({ x: -width, shown: false });
+    expect(await tab.textContent('.fixtureSecond .picked')).toBe('已选：p2');
+    expect(await tab.evaluate(() => window.Page!.urlCache)).toEqual(['fixture.home', 'fixture.second']);
+
+    await tab.tap('.title .fixtureBack');
+    await tab.waitForTimeout(500);
+    b = await bodies(tab);
+    expect(b).toHaveLength(2);
+    expect(b[0]).toMatchObject({ x: 0, shown: true });
+    expect(b[1]).toMatchObject({ x: width, shown: false });
+    expect(await tab.evaluate(() => window.Page!.urlCache)).toEqual(['fixture.home']);
+
+    // A second forward load reuses body 1 instead of adding one.
+    await tab.tap('.fixtureHome li[data-id="p1"]');
+    await tab.waitForTimeout(500);
+    expect((await bodies(tab)).length).toBe(2);
+    expect(await events(tab)).toEqual(['init:home', 'next:p2', 'init:second', 'back', 'init:home', 'next:p1', 'init:second']);
+  });
+
+  it('caches each screen\'s header and footer node and the footer class', async () => {
+    const { tab } = await h.open('iphone');
+    await loadHome(tab);
+    await tab.waitForSelector('.fixtureHomeTitle');
+    await tab.evaluate(() => { (document.querySelector('.fixtureHomeTitle') as HTMLElement).dataset.mark = 'kept'; });
+    expect(await tab.evaluate(() => document.body.classList.contains('hasFoot'))).toBe(true);
+
+    await tab.tap('.fixtureHome li[data-id="p1"]');
+    await tab.waitForSelector('.fixtureSecond');
+    expect(await tab.textContent('.header')).toContain('详情');
+    expect(await tab.evaluate(() => document.body.classList.contains('hasFoot'))).toBe(false);
+    expect(await tab.evaluate(() => document.querySelector('.footer')!.childNodes.length)).toBe(0);
+
+    await tab.tap('.title .fixtureBack');
+    await tab.waitForSelector('.fixtureHome');
+    expect(await tab.getAttribute('.header .fixtureHomeTitle', 'data-mark')).toBe('kept');
+    expect(await tab.textContent('.footer')).toContain('菜单');
+    expect(await tab.evaluate(() => document.body.classList.contains('hasFoot'))).toBe(true);
+  });
+
+  it('keeps the page data across a reload of the document', async () => {
+    const { tab } = await h.open('iphone');
+    await loadHome(tab);
+    await tab.tap('.fixtureHome li[data-id="p2"]');
+    await tab.waitForSelector('.fixtureSecond');
+    await tab.evaluate(() => {
+      window.Page!.reload({ data: { user: { uname: 'demo', user_key: 'k-secret-123' } } });
+    });
+    const stored = await tab.evaluate(() => localStorage.getItem('pageData') ?? '');
+    expect(JSON.parse(stored)).toMatchObject({ picked: 'p2', items: [{ id: 'p1' }, { id: 'p2' }], user: { uname: 'demo' } });
+    expect(stored).not.toContain('k-secret-123');
+
+    await tab.reload();
+    await tab.waitForFunction(() => typeof window.Page === 'object');
+    const data = await tab.evaluate(() => window.Page!.data as Record<string, unknown>);
+    expect(data).toMatchObject({ picked: 'p2', user: { uname: 'demo', user_key: 'k-secret-123' } });
+  });
+});
+
+describe('on an Android phone', () => {
+  it('renders every screen into the first body without slides and restores the scroll offset', async () => {
+    const { tab } = await h.open('android');
+    expect(await tab.evaluate(() => document.body.classList.contains('android'))).toBe(true);
+    await loadHome(tab);
+    await tab.waitForSelector('.fixtureHome');
+    await tab.evaluate(() => window.scrollTo(0, 300));
+    await tab.click('.fixtureHome li[data-id="p1"] .name');
+    await tab.waitForSelector('.fixtureSecond');
+    expect(await tab.evaluate(() => window.scrollY)).toBe(0);
+    expect(await tab.$$eval('.body', (els) => els.length)).toBe(1);
+
+    await tab.click('.title .fixtureBack');
+    await tab.waitForSelector('.fixtureHome');
+    expect(await tab.evaluate(() => window.scrollY)).toBe(300);
+    // One click on a descendant ran the handler once.
+    expect((await events(tab)).filter((e) => e.startsWith('next:'))).toEqual(['next:p1']);
+  });
+
+  it('opens the screen named by the address fragment', async () => {
+    const { tab } = await h.open('android');
+    await loadHome(tab);
+    await tab.waitForSelector('.fixtureHome');
+    await tab.evaluate(() => { location.hash = '#!/fixture/third'; });
+    await tab.waitForSelector('.fixtureThird');
+    expect(await tab.evaluate(() => window.Page!.urlCache)).toEqual(['fixture.home', 'fixture.third']);
+  });
+
+  it('shows notices and dialogs through tips', async () => {
+    const { tab } = await h.open('android');
+    await tab.evaluate(() => {
+      window.tips!.confirm({ title: '确认删除？', confirmTxt: ['删除', '移到收藏'], confirm: [() => ((window as unknown as { picked: number }).picked = 0), () => ((window as unknown as { picked: number }).picked = 1)] });
+    });
+    await tab.waitForSelector('.tipsConfirm .btnConfirm[data-index="1"]');
+    expect(await tab.evaluate(() => window.tips!.display)).toBe(2);
+    await tab.click('.tipsConfirm .btnConfirm[data-index="1"]');
+    expect(await tab.evaluate(() => (window as unknown as { picked: number }).picked)).toBe(1);
+    expect(await tab.evaluate(() => window.tips!.display)).toBe(0);
+
+    await tab.evaluate(() => window.tips!.alert('余额不足'));
+    await tab.waitForSelector('.tipsAlert .btnCancel.single');
+    expect(await tab.textContent('.tipsAlert .btnCancel')).toBe('知道了');
+    await tab.click('.tipsAlert .btnCancel');
+    expect(await tab.evaluate(() => window.tips!.display)).toBe(0);
+  });
+});
