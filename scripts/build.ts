@@ -85,6 +85,7 @@ function settingsFromEnv(): Record<string, string> {
     KLV_REMOTE_DEBUG_ID: 'remoteDebugId',
     KLV_ANALYTICS_PING: 'analyticsPing',
     KLV_ANALYTICS_PING_PARAMS: 'analyticsPingParams',
+    KLV_ANALYTICS_GLOBAL: 'analyticsGlobal',
   };
   const out: Record<string, string> = {};
   for (const [env, key] of Object.entries(names)) {
@@ -106,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2019', 'safari12'],
+    target: ['es2020', 'safari14.1', 'chrome80'],
     loader: { '.html': 'text' },
     define: { KLV_SETTINGS: JSON.stringify(settingsFromEnv()) },
     plugins: [screensPlugin(roots)],

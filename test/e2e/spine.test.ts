@@ -28,7 +28,8 @@ function bodies(tab: Tab) {
   return tab.$$eval('.body', (els) =>
     els.map((el) => ({
       index: el.getAttribute('data-index'),
-      x: new DOMMatrix(getComputedStyle(el).transform === 'none' ? '' : getComputedStyle(el).transform).m41,
+      // The inline style: a hidden body has no computed transform.
+      x: new DOMMatrix((el as HTMLElement).style.transform || 'none').m41,
       shown: getComputedStyle(el).display !== 'none',
       text: el.textContent?.trim().slice(0, 12) ?? '',
     })),
@@ -115,17 +116,21 @@ describe('on an Android phone', () => {
     expect(await tab.evaluate(() => document.body.classList.contains('android'))).toBe(true);
     await loadHome(tab);
     await tab.waitForSelector('.fixtureHome');
-    await tab.evaluate(() => window.scrollTo(0, 300));
-    await tab.click('.fixtureHome li[data-id="p1"] .name');
+    const offset = await tab.evaluate(() => {
+      document.querySelector('.fixtureHome [data-id="end"]')!.scrollIntoView();
+      return window.scrollY;
+    });
+    expect(offset).toBeGreaterThan(1000);
+    await tab.click('.fixtureHome [data-id="end"] .name');
     await tab.waitForSelector('.fixtureSecond');
     expect(await tab.evaluate(() => window.scrollY)).toBe(0);
     expect(await tab.$$eval('.body', (els) => els.length)).toBe(1);
 
     await tab.click('.title .fixtureBack');
     await tab.waitForSelector('.fixtureHome');
-    expect(await tab.evaluate(() => window.scrollY)).toBe(300);
+    expect(await tab.evaluate(() => window.scrollY)).toBe(offset);
     // One click on a descendant ran the handler once.
-    expect((await events(tab)).filter((e) => e.startsWith('next:'))).toEqual(['next:p1']);
+    expect((await events(tab)).filter((e) => e.startsWith('next:'))).toEqual(['next:end']);
   });
 
   it('opens the screen named by the address fragment', async () => {

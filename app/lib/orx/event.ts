@@ -30,6 +30,18 @@ type LooseEvent = Event & {
   srcElement?: EventTarget | null;
 };
 
+/** The native event's own fields, as seen through the wrapped record. */
+function nativeFields(e: Event): object {
+  return new Proxy(Object.create(null) as object, {
+    get(_target, field) {
+      const value: unknown = Reflect.get(e, field);
+      // Native methods throw "Illegal invocation" when called on another receiver.
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(e) : value;
+    },
+    has: (_target, field) => field in e,
+  });
+}
+
 function isWrapped(e: unknown): e is WrappedEvent {
   return typeof e === 'object' && e !== null && (e as { clone?: unknown }).clone === true;
 }
@@ -64,8 +76,8 @@ export function E(event: Event | WrappedEvent): WrappedEvent {
     rec.screenX = first.screenX;
     rec.screenY = first.screenY;
   }
-  for (const field in e) {
-    if (!(field in rec)) rec[field] = (e as unknown as Record<string, unknown>)[field];
-  }
+  // Every other native field is read through the prototype, on demand: copying the ~100
+  // getters of a mouse event cost more than the rest of a delegated dispatch.
+  Object.setPrototypeOf(rec, nativeFields(e));
   return rec;
 }

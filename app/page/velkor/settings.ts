@@ -9,6 +9,8 @@ export interface Settings {
   /** Web-analytics ping address and its fixed parameters (query text without "?"). */
   analyticsPing: string;
   analyticsPingParams: string;
+  /** Name of the global the web-analytics script defines once it has loaded. */
+  analyticsGlobal: string;
 }
 
 declare const KLV_SETTINGS: Partial<Settings> | undefined;
@@ -18,6 +20,7 @@ const defaults: Settings = {
   remoteDebugId: '',
   analyticsPing: '',
   analyticsPingParams: '',
+  analyticsGlobal: 'klvAnalytics',
 };
 
 export const settings: Settings = {

@@ -1,0 +1,88 @@
+/** Text helpers: containment on every text, display width, cutting, caret placement, inline scripts. */
+
+export type HasStringQuery = string | readonly HasStringQuery[];
+
+declare global {
+  interface String {
+    /**
+     * A text: true when it occurs in this one, else nothing. A list: true when every
+     * member occurs (tested the same way), else false.
+     */
+    hasString(x: HasStringQuery): boolean | undefined;
+  }
+}
+
+function hasString(text: string, x: HasStringQuery): boolean | undefined {
+  if (typeof x === 'string') return text.includes(x) ? true : undefined;
+  return x.every((member) => hasString(text, member));
+}
+
+if (!Object.prototype.hasOwnProperty.call(String.prototype, 'hasString')) {
+  // Non-enumerable so that for-in over a String object stays clean.
+  Object.defineProperty(String.prototype, 'hasString', {
+    value: function (this: string, x: HasStringQuery) {
+      return hasString(String(this), x);
+    },
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
+}
+
+const WIDE_ABOVE = 0x80;
+
+/** Display width: one per 16-bit unit, one more for each unit above 0x80 (a Chinese character counts 2). */
+function width(text: string): number {
+  let total = text.length;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > WIDE_ABOVE) total++;
+  return total;
+}
+
+/** Cut to a display width; the tail's own width is not counted. */
+function cut(text: string, max: number, tail = '...'): string {
+  if (width(text) <= max) return text;
+  let left = max;
+  let kept = '';
+  // By code point, so a surrogate pair is never split.
+  for (const ch of text) {
+    left -= width(ch);
+    if (left < 0) break;
+    kept += ch;
+  }
+  return kept + tail;
+}
+
+export interface StringTools {
+  length: (text: string) => number;
+  cut: (text: string, width: number, tail?: string) => string;
+}
+
+export const string: StringTools = { length: width, cut };
+
+/** Each script element of an HTML text; the content is captured. */
+export const script = /<script\b[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+type SelectableField = Pick<HTMLInputElement, 'setSelectionRange'>;
+
+/** Selects [start, end) in a text field; engines that refuse the call are ignored. */
+export function selectTxt(field: SelectableField | null | undefined, start: number, end: number = start): void {
+  try {
+    field?.setSelectionRange(start, end);
+  } catch {
+    // Some input types (number, email) throw on selection.
+  }
+}
+
+/** Indirect eval runs in global scope, as a script element's content would. */
+const globalEval: (code: string) => unknown = eval;
+
+/**
+ * Runs, in order, the content of every script element of the HTML text. It runs
+ * whatever it is given: only for markup the app itself made, never server text.
+ */
+export function evalScript(html: string): void {
+  for (const match of html.matchAll(script)) {
+    const code = match[1];
+    if (code && code.trim()) globalEval(code);
+  }
+}

@@ -1,0 +1,3 @@
+export { txTpl } from './render.ts';
+export { escapeHtml } from './escape.ts';
+export { TemplateError } from './error.ts';

@@ -1,0 +1,117 @@
+/** Moving between screens: load, goBack, reload and the initialisation sequence. */
+import { requireModule, type ScreenController } from '../../lib/registry.ts';
+import { trigger } from '../../lib/dom.ts';
+import { tips } from '../../utils/tips/index.ts';
+import { showCachedChrome } from './chrome.ts';
+import { fragmentFor, isFragmentOf } from './hash.ts';
+import { debugLogInit } from './debug.ts';
+import { savePageData } from './persist.ts';
+import { firstBody, renderInto, slideTo } from './slide.ts';
+import { stackAfterLoad } from './stack.ts';
+import type { LoadOptions, PageContext, ReloadOptions } from './state.ts';
+
+export const PAGE_GO_BACK_EVENT = 'module:pageGoBack';
+
+function templateOf(id: string): string | undefined {
+  const template = requireModule<unknown>('tmpl/' + id);
+  return typeof template === 'string' ? template : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** On the path without slides the window scrolls; each screen gets its own offset back. */
+function saveScroll(ctx: PageContext): void {
+  const { page } = ctx;
+  if (page.swipe || !page.url) return;
+  page.scrollY[page.url] = window.scrollY;
+  for (const id of Object.keys(page.scrollY)) {
+    if (!page.urlCache.includes(id)) delete page.scrollY[id];
+  }
+}
+
+export function load(ctx: PageContext, id: string, options: LoadOptions = {}): void {
+  const { page, priv } = ctx;
+  const back = options.back ?? 0;
+  if (id === page.urlLast && !back) return;
+
+  if (options.delay) {
+    const { delay, ...rest } = options;
+    setTimeout(() => page.load(id, rest), delay);
+    return;
+  }
+
+  clearTimeout(page.delay.ajax);
+  page.abort();
+  tips.hide();
+
+  saveScroll(ctx);
+
+  page.urlCache = stackAfterLoad(page.urlCache, id, back);
+  page.url = id;
+
+  if (!isFragmentOf(id)) {
+    // The address names the shown screen, so a reload of the document comes back to it.
+    // Replaced, not pushed: a history step must leave the app, not replay old screens, and
+    // a replaced fragment fires no change event for the listener to skip.
+    history.replaceState(history.state, '', fragmentFor(id));
+  }
+
+  if (options.data) Object.assign(page.data, options.data);
+
+  const isBack = back !== 0;
+  try {
+    const template = templateOf(id);
+    if (template === undefined) return;
+    if (!page.swipe || (page.urlCache.length === 1 && !isBack)) {
+      const body = firstBody(ctx);
+      renderInto(ctx, body, template);
+      priv.previous = priv.shown;
+      priv.shown = body;
+      page.init(options.call);
+    } else {
+      slideTo(ctx, template, isBack, options.call);
+    }
+  } catch (error) {
+    window.alert(messageOf(error));
+  }
+}
+
+export function goBack(ctx: PageContext): void {
+  const { page, priv } = ctx;
+  tips.hide();
+  page.abort();
+  page.urlCache.pop();
+  const last = page.urlCache[page.urlCache.length - 1];
+  if (last !== undefined) {
+    page.load(last, { back: -1 });
+    trigger(PAGE_GO_BACK_EVENT);
+    return;
+  }
+  priv.hashFlag = true;
+  history.back();
+}
+
+export function reload(ctx: PageContext, options: ReloadOptions = {}): void {
+  const { page, priv } = ctx;
+  if (options.data) Object.assign(page.data, options.data);
+  const template = templateOf(page.url);
+  if (template === undefined) return;
+  renderInto(ctx, priv.shown ?? firstBody(ctx), template);
+  page.init(options.call);
+}
+
+export function init(ctx: PageContext, call?: () => void): void {
+  const { page } = ctx;
+  const controller = requireModule<ScreenController>('page/' + page.url);
+  showCachedChrome(ctx);
+  page.media?.stop();
+  controller?.init?.();
+  page.initAll?.({ url: page.url });
+  call?.();
+  savePageData(page.data);
+  debugLogInit(page);
+  page.urlLast = page.url;
+  if (!page.swipe) window.scrollTo(0, page.scrollY[page.url] ?? 0);
+}

@@ -1,0 +1,43 @@
+/** 0 none, 1 notice, 2 confirmation sheet, 3 alert, 4 loading veil. */
+export type Display = 0 | 1 | 2 | 3 | 4;
+
+export interface NoticeOptions {
+  /** Markup. */
+  title?: string;
+  /** Milliseconds the notice stays after it has faded in; default 1500. */
+  time?: number;
+  /** Runs when the notice is hidden, by its timer or by another layer. */
+  success?: () => void;
+}
+
+export interface DialogOptions {
+  /** Markup. */
+  title?: string;
+  /** One label or one per button (markup); an empty label reads "确定". */
+  confirmTxt?: string | string[];
+  /** One function for every button, or one per button position. */
+  confirm?: (() => void) | Array<(() => void) | null | undefined>;
+  /** Markup. */
+  cancelTxt?: string;
+  cancel?: () => void;
+}
+
+export type AlertOptions = DialogOptions;
+
+export interface SheetOptions extends DialogOptions {
+  /** An extra class for the content box. */
+  style?: string;
+  /** Runs right after the sheet is attached, before it slides up. */
+  init?: () => void;
+  /** The confirm buttons neither close the sheet nor call `confirm`; the `init` content handles them. */
+  noHide?: boolean;
+}
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+export interface TipsDelay {
+  /** The notice's fade-in, then its stay. */
+  hide?: Timer;
+  /** The sheet's detach after it has slid down. */
+  confirmHide?: Timer;
+}
