@@ -4,19 +4,24 @@
  */
 import { installOrx } from './lib/orx.ts';
 import { installTap } from './lib/tap.ts';
-import { define } from './lib/registry.ts';
+import { define, requireModule } from './lib/registry.ts';
 import { tips } from './utils/tips/index.ts';
 import { Page, startPage } from './module/Page/index.ts';
 import * as Dom from './lib/dom.ts';
 import 'virtual:screens';
 
-installOrx();
+const Orx = installOrx();
 window.tips = tips;
 window.Dom = Dom;
 define('utils/tips', () => tips);
 define('module/Page', () => Page);
 installTap();
 startPage();
+Orx.startMain = () => {
+  requireModule('page/velkor');
+};
+// Loaded without the start-up loader (a plain script tag), nothing else would start it.
+if (!Orx.pageInit) Orx.startMain();
 
 declare global {
   interface Window {

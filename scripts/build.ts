@@ -3,6 +3,7 @@
  *   <out>/index.html                  host document
  *   <out>/js/page/velkor/index.min.js one bundle
  *   <out>/css/velkor.css              one stylesheet
+ *   <out>/js/page/velkor/version.json the signed version manifest (see build-loader.ts)
  * Screens are found by file name: <root>/page/<id>.ts and <root>/tmpl/<id>.html, for the
  * app's own root and any extra roots (the test build adds fixture screens this way).
  *
@@ -12,6 +13,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildLoader, type LoaderBuildOptions } from './build-loader.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +24,8 @@ export interface BuildOptions {
   screenRoots?: string[];
   /** Keep the metafile for size reports. */
   metafile?: boolean;
+  /** The start-up loader's settings (version text, keys, ...). */
+  loader?: LoaderBuildOptions;
 }
 
 const SCREEN_ID = /^[a-z0-9]+(\.[a-z0-9]+)*$/;
@@ -125,6 +129,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     logLevel: 'warning',
   });
   fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
+  // Last: it hashes the bundle and stylesheet and puts the loader into the host document.
+  await buildLoader(outDir, options.loader);
   if (!js.metafile || !css.metafile) return undefined;
   return {
     inputs: { ...js.metafile.inputs, ...css.metafile.inputs },

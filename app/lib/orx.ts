@@ -98,6 +98,8 @@ export type OrxToolkit = typeof core &
   LoaderMembers & {
     /** The delegation stop flag. */
     proxyEventStop?: boolean;
+    /** Starts the main module; the loader's `pageInit` calls it once per document. */
+    startMain?: () => void;
   };
 
 export const Orx: OrxToolkit = core;

@@ -10,6 +10,8 @@ const h = await startHarness();
 try {
   for (const profile of ['iphone', 'android'] satisfies ProfileName[]) {
     const { context, tab } = await h.open(profile);
+    // tsx keeps function names with a helper the page does not have.
+    await tab.evaluate('window.__name = (f) => f');
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const figures = await tab.evaluate(async (rounds) => {

@@ -541,7 +541,7 @@ describe('module start', () => {
   it.each([
     [IOS_UA, ['ios'], true],
     [ANDROID_UA, ['android'], false],
-    [DESKTOP_UA, [], false],
+    [DESKTOP_UA, [], true],
   ])('system classes and slides for %s', (ua, classes, swipe) => {
     const page = mount(ua);
     expect([...document.body.classList]).toEqual(classes);

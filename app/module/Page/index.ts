@@ -97,8 +97,8 @@ function applySystemClasses(page: PageController): void {
   } else if (os.android) {
     classes.add('android');
   }
-  // Slides only where the web view scrolls each body itself; elsewhere the window scrolls.
-  page.swipe = os.ios;
+  // Android web views slide badly: there one body scrolls with the window instead.
+  page.swipe = !os.android;
 }
 
 function requestRoot(page: PageController): void {

@@ -3,22 +3,19 @@
  * body makes room below its content so a focused field can be scrolled above the keyboard.
  */
 import { os } from '../../lib/dom.ts';
+import { native, type KeyboardPlugin } from '../../bridge/native.ts';
 import { areasOf, type PageContext } from './state.ts';
 
 export const KEYBOARD_SCROLL_DELAY_MS = 400;
 
-interface KeyboardPlugin {
-  disableScroll?: (disable: boolean) => void;
-}
 
 interface KeyboardEventLike extends Event {
   keyboardHeight?: unknown;
   detail?: unknown;
 }
 
-/** The phone bridge's keyboard plugin, when the native shell (or its browser stand-in) has one. */
 function keyboardPlugin(): KeyboardPlugin | undefined {
-  return (window as { klvNative?: { keyboard?: KeyboardPlugin } }).klvNative?.keyboard;
+  return native().keyboard;
 }
 
 function heightOf(event: KeyboardEventLike): number {

@@ -1,0 +1,221 @@
+/**
+ * `version` of `Orx`: loads the set in force (the verified stored manifest's, else the
+ * built-in one), starts the app once a script and a style are in, and one second later asks
+ * the script server for a newer manifest.
+ */
+import { APP_FILES, cacheKey, filePath, withVersion, type Kind } from './address.ts';
+import { compareVersions } from './compare.ts';
+import { currentOrx, OPTION_VERSION, storeCached, type LoaderContext } from './context.ts';
+import { appTips, appVersionPlugin, showSplash, type StartTips } from './device.ts';
+import { get } from './fetch.ts';
+import { download, type LoadFn, type LoadItem } from './load.ts';
+import { removeStored, storage } from './storage.ts';
+import { manifestVerifier, type Manifest, type VersionSet } from './verify.ts';
+
+export interface VersionInfo {
+  /** The manifest's path below the script server. */
+  url: string;
+  /** The built-in set: the names are the keys. */
+  base: { css: Record<string, unknown>; js: Record<string, unknown> };
+}
+
+export type VersionFn = (info: VersionInfo) => void;
+
+export const MANIFEST_DELAY_MS = 1000;
+export const PAGE_INIT_TEST_MS = 50;
+export const UPDATE_RELOAD_DELAY_MS = 1000;
+export const UPDATE_TITLE = '新版本已安装完毕';
+export const UPDATE_BUTTON = '立即体验';
+
+export interface FileSet {
+  css: VersionSet;
+  js: VersionSet;
+}
+
+const KINDS: Kind[] = ['css', 'js'];
+
+/** True when the set names any item at a version below the one in `current`. */
+export function isOlder(next: FileSet, current: FileSet): boolean {
+  return KINDS.some((kind) =>
+    Object.keys(next[kind]).some((name) => {
+      const now = current[kind][name];
+      return now !== undefined && compareVersions(next[kind][name]!, now) < 0;
+    }),
+  );
+}
+
+export function sameSet(a: FileSet, b: FileSet): boolean {
+  return KINDS.every((kind) => {
+    const names = Object.keys(a[kind]);
+    return names.length === Object.keys(b[kind]).length && names.every((name) => a[kind][name] === b[kind][name]);
+  });
+}
+
+function isEmptySet(set: FileSet): boolean {
+  return KINDS.every((kind) => Object.keys(set[kind]).length === 0);
+}
+
+function item(kind: Kind, name: string, path: string, v: string, success: () => void, fail?: () => void): LoadItem {
+  return kind === 'js' ? { js: name, path, v, success, fail } : { css: name, path, v, success, fail };
+}
+
+/** Replaces `pageInit` of `Orx`; the replacement acts once, however often it is called. */
+function replacePageInit(action: () => void): void {
+  let done = false;
+  currentOrx().pageInit = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
+  const { settings, host } = ctx;
+  const verify = host.subtle ? manifestVerifier(host.subtle, settings.publicKey) : null;
+  let styles = 0;
+  let test: ReturnType<typeof setInterval> | undefined;
+
+  const styleLoaded = (): void => {
+    styles += 1;
+  };
+  const scriptLoaded = (): void => {
+    if (test !== undefined) clearInterval(test);
+    test = setInterval(() => {
+      if (styles < 1) return;
+      clearInterval(test);
+      test = undefined;
+      const pageInit = currentOrx().pageInit;
+      if (typeof pageInit === 'function') pageInit();
+    }, PAGE_INIT_TEST_MS);
+  };
+
+  const takeInForce = (manifest: Manifest): void => {
+    ctx.inForce = manifest;
+    currentOrx().appVersion = { android: manifest.android, ios: manifest.ios };
+  };
+
+  /** Styles first, then scripts; an item that fails comes again from the app's own files. */
+  const loadSet = (set: FileSet): void => {
+    for (const kind of KINDS) {
+      const done = kind === 'css' ? styleLoaded : scriptLoaded;
+      for (const name of Object.keys(set[kind])) {
+        const v = set[kind][name]!;
+        if (v === settings.pageVersion) {
+          load(item(kind, name, APP_FILES, v, done));
+          continue;
+        }
+        // The app's own file is the built-in version, whatever the manifest named.
+        load(item(kind, name, settings.scriptBase, v, done, () => load(item(kind, name, APP_FILES, settings.pageVersion, done))));
+      }
+    }
+  };
+
+  const loadCurrent = (builtIn: FileSet): void => {
+    const stored = storage(OPTION_VERSION);
+    if (!stored || !verify) {
+      loadSet(builtIn);
+      return;
+    }
+    void verify(stored).then((manifest) => {
+      if (!manifest || isOlder(manifest, builtIn)) {
+        // Forged, or older than what the app itself ships: the app's files win.
+        removeStored(OPTION_VERSION);
+        loadSet(builtIn);
+        return;
+      }
+      takeInForce(manifest);
+      loadSet(isEmptySet(manifest) ? builtIn : manifest);
+    });
+  };
+
+  /**
+   * Downloads and checks every file the manifest names beyond the app's own, and puts the
+   * manifest in force only when all of them passed; then the (replaced) `pageInit` runs.
+   */
+  const takeUp = (source: string, manifest: Manifest): void => {
+    const wanted = KINDS.flatMap((kind) =>
+      Object.keys(manifest[kind])
+        .filter((name) => manifest[kind][name] !== settings.pageVersion)
+        .map((name) => ({ kind, name, v: manifest[kind][name]! })),
+    );
+    const texts: Array<{ key: string; v: string; text: string }> = [];
+    let pending = wanted.length;
+    let complete = true;
+    const finish = (): void => {
+      if (complete) {
+        for (const t of texts) storeCached(t.key, t.v, t.text);
+        storage(OPTION_VERSION, source);
+        takeInForce(manifest);
+      }
+      styleLoaded();
+      scriptLoaded();
+    };
+    if (pending === 0) finish();
+    for (const { kind, name, v } of wanted) {
+      const file = filePath(kind, name, undefined, false);
+      download(ctx, settings.scriptBase, withVersion(settings.scriptBase + file, v), manifest.sha256[file], (result) => {
+        if (result?.verified) texts.push({ key: cacheKey(kind, name), v, text: result.text });
+        else complete = false;
+        if (--pending === 0) finish();
+      });
+    }
+  };
+
+  const offer = (source: string, manifest: Manifest, tips: StartTips): void => {
+    replacePageInit(() => {
+      tips.hide();
+      showSplash();
+      setTimeout(() => host.reload(), UPDATE_RELOAD_DELAY_MS);
+    });
+    tips.alert({
+      title: UPDATE_TITLE,
+      cancelTxt: UPDATE_BUTTON,
+      cancel: () => {
+        tips.loading();
+        styles = 0;
+        takeUp(source, manifest);
+      },
+    });
+  };
+
+  const consider = (source: string, manifest: Manifest, builtIn: FileSet): void => {
+    const current = ctx.inForce ?? builtIn;
+    if (isOlder(manifest, current)) return;
+    if (sameSet(manifest, current)) {
+      // Nothing to download or run anew: no reason to interrupt the user.
+      storage(OPTION_VERSION, source);
+      takeInForce(manifest);
+      return;
+    }
+    const tips = appTips();
+    const plugin = appVersionPlugin();
+    if (!tips || !plugin) {
+      replacePageInit(() => host.reload());
+      takeUp(source, manifest);
+      return;
+    }
+    plugin.getVersionNumber((appVersion) => {
+      const highest = /iphone|ipad|ipod/i.test(host.userAgent) ? manifest.ios : manifest.android;
+      if (compareVersions(String(appVersion), highest) > 0) return;
+      offer(source, manifest, tips);
+    });
+  };
+
+  const checkForUpdate = (url: string, builtIn: FileSet, check: NonNullable<typeof verify>): void => {
+    get(settings.scriptBase + url + '?v=' + Math.random(), (status, text) => {
+      if (status !== 200 || !text || text === storage(OPTION_VERSION)) return;
+      void check(text).then((manifest) => {
+        if (manifest) consider(text, manifest, builtIn);
+      });
+    });
+  };
+
+  return (info) => {
+    const builtIn: FileSet = { css: {}, js: {} };
+    for (const kind of KINDS) for (const name of Object.keys(info.base[kind] ?? {})) builtIn[kind][name] = settings.pageVersion;
+    loadCurrent(builtIn);
+    // Debug mode writes nothing to local storage, and an update lives there. Without
+    // crypto no manifest can be trusted.
+    if (!ctx.debug && verify) setTimeout(() => checkForUpdate(info.url, builtIn, verify), MANIFEST_DELAY_MS);
+  };
+}
