@@ -143,17 +143,25 @@ function start(h: LoaderHost = host(), given: LoaderSettings = settings): StartO
   return orx;
 }
 
-/** Lets fake time pass in steps, with real turns for the crypto work, until the check holds. */
+const realSetTimeout = globalThis.setTimeout;
+const FAKE_STEP_MS = 10;
+const REAL_STEP_MS = 2;
+
+/**
+ * Lets fake time pass in small steps, with real time between them for the crypto work,
+ * until the check holds. Real time keeps a loaded machine's slow hashing from running
+ * fake time on into the manifest fetch or the download time-outs.
+ */
 async function until(check: () => void, maxMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 50) {
+  for (let waited = 0; ; waited += FAKE_STEP_MS) {
     try {
       check();
       return;
     } catch (error) {
       if (waited >= maxMs) throw error;
     }
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((resolve) => realSetTimeout(resolve, REAL_STEP_MS));
+    await vi.advanceTimersByTimeAsync(FAKE_STEP_MS);
   }
 }
 
