@@ -15,7 +15,15 @@ export interface SplashPlugin {
   hide?: () => void;
 }
 
+/** The device record; the app waits for it (with its id) before starting. */
+export interface DeviceRecord {
+  uuid: string;
+  platform?: string;
+  version?: string;
+}
+
 export interface KlvNative {
+  device?: DeviceRecord;
   appVersion?: AppVersionPlugin;
   keyboard?: KeyboardPlugin;
   splash?: SplashPlugin;

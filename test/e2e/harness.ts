@@ -53,6 +53,8 @@ export function launchChromium(): Promise<Browser> {
 
 export interface Harness {
   base: string;
+  /** The build the stand-in serves (this process's own). */
+  distDir: string;
   browser: Browser;
   server: FastifyInstance;
   /** A fresh context and tab in a device profile, at the host document. */
@@ -60,7 +62,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const distDir = path.resolve('dist-test');
+// One build per test process, in a folder of its own, so parallel runs never share one.
+const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-dist-'));
 let built: Promise<unknown> | undefined;
 
 /** Builds once per test process; the fixture screens exist only in this build. */
@@ -69,10 +72,12 @@ function buildOnce(): Promise<unknown> {
   return built;
 }
 
+process.once('exit', () => fs.rmSync(distDir, { recursive: true, force: true }));
+
 export async function startHarness(): Promise<Harness> {
   await buildOnce();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-e2e-'));
-  const server = await buildPlatform({ distDir, dataDir, logger: false } as Parameters<typeof buildPlatform>[0]);
+  const server = await buildPlatform({ distDir, dataDir, logger: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -81,6 +86,7 @@ export async function startHarness(): Promise<Harness> {
   const contexts: BrowserContext[] = [];
   return {
     base,
+    distDir,
     browser,
     server,
     async open(profile, pathAndQuery = '') {

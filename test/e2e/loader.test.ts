@@ -5,24 +5,26 @@ import path from 'node:path';
 import { startHarness, type Harness } from './harness.ts';
 import { BUNDLE_FILE, MANIFEST_FILE, manifestKey, signManifest, type SignedManifest } from '../../scripts/build-loader.ts';
 
-const distDir = path.resolve('dist-test');
-const manifestFile = path.join(distDir, MANIFEST_FILE);
 const SCRIPT = 'page/velkor/index.min';
 const JS_KEY = 'js/' + SCRIPT;
 const CSS_KEY = 'css/velkor';
 
 let h: Harness;
+let distDir = '';
+let manifestFile = '';
 let shippedText = '';
 let shipped: SignedManifest;
 
 beforeAll(async () => {
   h = await startHarness();
+  distDir = h.distDir;
+  manifestFile = path.join(distDir, MANIFEST_FILE);
   shippedText = fs.readFileSync(manifestFile, 'utf8');
   shipped = JSON.parse(shippedText) as SignedManifest;
 });
 
 afterAll(async () => {
-  // Other test files share the build folder.
+  // Later tests in this process share the build folder.
   if (shippedText) fs.writeFileSync(manifestFile, shippedText);
   await h?.close();
 });

@@ -1,6 +1,7 @@
 /** Waiting for the device bridge before the app's start routine runs. */
 import { onDocumentReady } from '../../lib/dom.ts';
 import { requireModule } from '../../lib/registry.ts';
+import { native } from '../../bridge/native.ts';
 import type { PageContext } from './state.ts';
 
 export const BRIDGE_TEST_MS = 50;
@@ -10,8 +11,7 @@ export const INIT_AFTER_READY_MS = 1000;
 export const FALLBACK_MODULE = 'lib/fallback';
 
 function deviceHasId(): boolean {
-  const device = (window as { device?: { uuid?: unknown } }).device;
-  return Boolean(device && device.uuid);
+  return Boolean(native().device?.uuid);
 }
 
 /** Bridge tests still running; a controller that is torn down stops them. */
