@@ -521,8 +521,7 @@ describe('ready', () => {
 
   it('with a device record runs at the first test', () => {
     vi.useFakeTimers();
-    const device = window as { device?: { uuid: string } };
-    device.device = { uuid: 'dev-1' };
+    window.klvNative = { device: { uuid: 'dev-1' } };
     try {
       const page = mount(ANDROID_UA);
       const callback = vi.fn();
@@ -532,7 +531,7 @@ describe('ready', () => {
       vi.advanceTimersByTime(1);
       expect(callback).toHaveBeenCalledOnce();
     } finally {
-      delete device.device;
+      delete window.klvNative;
     }
   });
 });
