@@ -1,0 +1,50 @@
+import type { PlatformContext } from '../context.ts';
+import type { Endpoint } from '../http/api.ts';
+import { codes } from '../http/codes.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { deviceOf, passwordField, unameField } from './fields.ts';
+import { clearLoginFailures, countLoginFailure } from './lockout.ts';
+import { orderStat } from './order-stat.ts';
+import { checkVerifier, decoyVerifier, normaliseDigest } from './passwords.ts';
+import { endSession, issueSession } from './sessions.ts';
+import { userById, userByNameOrMobile, userRecord } from './users.ts';
+
+export function signinEndpoints(context: PlatformContext): Endpoint[] {
+  const decoy = decoyVerifier(context.pepper, context.scryptCost);
+  return [
+    {
+      key: 'login',
+      access: 'account',
+      handle: async ({ set, params, now }) => {
+        const { db } = set;
+        const username = unameField(params, true);
+        const digest = normaliseDigest(passwordField(params, 'password'));
+        const found = userByNameOrMobile(db, username);
+        if (found && found.login_locked_until > now) refuse(codes.loginLocked);
+        // An unknown name costs the same time as a wrong password.
+        const right =
+          digest !== undefined && (await checkVerifier(digest, found?.password ?? (await decoy), context.pepper));
+        if (!found || !right) {
+          if (found && countLoginFailure(db, found.id, now)) refuse(codes.loginLocked);
+          refuse(codes.loginWrong);
+        }
+        const key = db.transaction(() => {
+          clearLoginFailures(db, found.id);
+          return issueSession(db, found.id, deviceOf(params), now);
+        })();
+        const user = userById(db, found.id)!;
+        return ok({ user: userRecord(user, key), order_stat: orderStat(db, user.id) });
+      },
+    },
+    {
+      // Signing out always succeeds: an unknown or ended key has nothing left to end.
+      key: 'logout',
+      access: 'account',
+      handle: ({ set, params, now }) => {
+        const key = params.get('userkey') ?? '';
+        if (key !== '') endSession(set.db, key, 'logout', now);
+        return ok();
+      },
+    },
+  ];
+}
