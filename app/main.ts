@@ -8,6 +8,10 @@ import { define, requireModule } from './lib/registry.ts';
 import { tips } from './utils/tips/index.ts';
 import { Page, startPage } from './module/Page/index.ts';
 import * as Dom from './lib/dom.ts';
+import { startMain } from './page/velkor/index.ts';
+import './lib/fallback.ts';
+import './module/uploader/index.ts';
+import './widgets.ts';
 import 'virtual:screens';
 
 const Orx = installOrx();
@@ -15,6 +19,7 @@ window.tips = tips;
 window.Dom = Dom;
 define('utils/tips', () => tips);
 define('module/Page', () => Page);
+define('page/velkor', () => startMain());
 installTap();
 startPage();
 Orx.startMain = () => {

@@ -4,6 +4,7 @@
  *   <out>/js/page/velkor/index.min.js one bundle
  *   <out>/css/velkor.css              one stylesheet
  *   <out>/js/page/velkor/version.json the signed version manifest (see build-loader.ts)
+ *   <out>/js/bridge.js                the browser's stand-in for the phone bridge
  * Screens are found by file name: <root>/page/<id>.ts and <root>/tmpl/<id>.html, for the
  * app's own root and any extra roots (the test build adds fixture screens this way).
  *
@@ -13,6 +14,7 @@ import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildBridge } from './build-bridge.ts';
 import { buildLoader, type LoaderBuildOptions } from './build-loader.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,19 +84,61 @@ function screensPlugin(roots: string[]): esbuild.Plugin {
   };
 }
 
-/** Settings the app is built with, from the environment; unset ones keep the app's defaults. */
+/** Settings the app is built with, from the environment; unset or empty ones keep the app's defaults. */
 function settingsFromEnv(): Record<string, string> {
   const names: Record<string, string> = {
+    KLV_API_BASE: 'apiBase',
+    KLV_ACCOUNT_BASE: 'accountBase',
+    KLV_SCRIPT_BASE: 'scriptBase',
+    KLV_SITE_BASE: 'siteBase',
+    KLV_SERVICE_HOTLINE: 'serviceHotline',
+    KLV_SERVICE_QQ: 'serviceQq',
+    KLV_QQ_WEB_CHAT_BASE: 'qqWebChatBase',
+    KLV_SERVICE_EMAIL: 'serviceEmail',
+    KLV_SERVICE_MAILBOX: 'serviceMailbox',
+    KLV_AFTER_SALES_NAME: 'afterSalesName',
+    KLV_AFTER_SALES_PHONE: 'afterSalesPhone',
+    KLV_AFTER_SALES_EMAIL: 'afterSalesEmail',
+    KLV_REMIT_PAYEE: 'remitPayee',
+    KLV_REMIT_BRANCH: 'remitBranch',
+    KLV_REMIT_ACCOUNT: 'remitAccount',
+    KLV_BILL_ACCOUNT: 'billAccount',
+    KLV_BILL_BANK_CODE: 'billBankCode',
+    KLV_REMITTANCE_DETAILS: 'remittanceDetails',
+    KLV_ANALYTICS_SITE_ID: 'analyticsSiteId',
+    KLV_ANALYTICS_DOMAIN: 'analyticsDomain',
+    KLV_ANALYTICS_SCRIPT: 'analyticsScript',
+    KLV_ANALYTICS_BEACON: 'analyticsBeacon',
+    KLV_ANALYTICS_BEACON_PARAMS: 'analyticsBeaconParams',
+    KLV_MAP_API: 'mapApi',
+    KLV_MAP_KEY: 'mapKey',
     KLV_REMOTE_DEBUG_SCRIPT: 'remoteDebugScript',
     KLV_REMOTE_DEBUG_ID: 'remoteDebugId',
     KLV_ANALYTICS_PING: 'analyticsPing',
     KLV_ANALYTICS_PING_PARAMS: 'analyticsPingParams',
     KLV_ANALYTICS_GLOBAL: 'analyticsGlobal',
   };
+  // Every server the app talks to or loads code from. User keys, password digests and SMS
+  // codes travel to these, so plain HTTP is refused except to this machine (the stand-in).
+  const servers = new Set(['apiBase', 'accountBase', 'scriptBase', 'siteBase', 'qqWebChatBase', 'analyticsScript',
+    'analyticsBeacon', 'mapApi', 'remoteDebugScript', 'analyticsPing']);
   const out: Record<string, string> = {};
   for (const [env, key] of Object.entries(names)) {
     const value = process.env[env];
-    if (value !== undefined) out[key] = value;
+    if (value === undefined || value === '') continue;
+    if (servers.has(key)) {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        throw new Error(`${env}: ${value} is not a full address`);
+      }
+      const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+        throw new Error(`${env}: ${value} must be an https: address`);
+      }
+    }
+    out[key] = value;
   }
   return out;
 }
@@ -129,6 +173,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     logLevel: 'warning',
   });
   fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
+  await buildBridge(outDir);
   // Last: it hashes the bundle and stylesheet and puts the loader into the host document.
   await buildLoader(outDir, options.loader);
   if (!js.metafile || !css.metafile) return undefined;

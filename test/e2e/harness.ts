@@ -96,7 +96,8 @@ export async function startHarness(): Promise<Harness> {
       const errors: string[] = [];
       tab.on('pageerror', (e) => errors.push(e.message));
       await tab.goto(base + pathAndQuery);
-      await tab.waitForFunction(() => typeof window.Page === 'object' && typeof window.Orx === 'object');
+      // Started: the main module has shown its first screen.
+      await tab.waitForFunction(() => typeof window.Page === 'object' && typeof window.Orx === 'object' && !!window.Page.url);
       return { context, tab };
     },
     async close() {

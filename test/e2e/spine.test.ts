@@ -17,7 +17,8 @@ afterAll(async () => {
 
 function loadHome(tab: Tab) {
   return tab.evaluate((data) => {
-    window.Page!.load('fixture.home', { data: { items: data, picked: '' } });
+    // The app has started on its home screen; the fixture takes its place.
+    window.Page!.load('fixture.home', { back: -1, data: { items: data, picked: '' } });
   }, items);
 }
 
@@ -56,7 +57,7 @@ describe('on an iPhone', () => {
     expect(await tab.textContent('.fixtureSecond .picked')).toBe('已选：p2');
     expect(await tab.evaluate(() => window.Page!.urlCache)).toEqual(['fixture.home', 'fixture.second']);
 
-    await tab.tap('.title .fixtureBack');
+    await tab.tap('.title .backBtn');
     await tab.waitForTimeout(500);
     b = await bodies(tab);
     expect(b).toHaveLength(2);
@@ -68,7 +69,7 @@ describe('on an iPhone', () => {
     await tab.tap('.fixtureHome li[data-id="p1"]');
     await tab.waitForTimeout(500);
     expect((await bodies(tab)).length).toBe(2);
-    expect(await events(tab)).toEqual(['init:home', 'next:p2', 'init:second', 'back', 'init:home', 'next:p1', 'init:second']);
+    expect(await events(tab)).toEqual(['init:home', 'next:p2', 'init:second', 'init:home', 'next:p1', 'init:second']);
   });
 
   it('caches each screen\'s header and footer node and the footer class', async () => {
@@ -84,7 +85,7 @@ describe('on an iPhone', () => {
     expect(await tab.evaluate(() => document.body.classList.contains('hasFoot'))).toBe(false);
     expect(await tab.evaluate(() => document.querySelector('.footer')!.childNodes.length)).toBe(0);
 
-    await tab.tap('.title .fixtureBack');
+    await tab.tap('.title .backBtn');
     await tab.waitForSelector('.fixtureHome');
     expect(await tab.getAttribute('.header .fixtureHomeTitle', 'data-mark')).toBe('kept');
     expect(await tab.textContent('.footer')).toContain('菜单');
@@ -126,7 +127,7 @@ describe('on an Android phone', () => {
     expect(await tab.evaluate(() => window.scrollY)).toBe(0);
     expect(await tab.$$eval('.body', (els) => els.length)).toBe(1);
 
-    await tab.click('.title .fixtureBack');
+    await tab.click('.title .backBtn');
     await tab.waitForSelector('.fixtureHome');
     expect(await tab.evaluate(() => window.scrollY)).toBe(offset);
     // One click on a descendant ran the handler once.

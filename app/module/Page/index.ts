@@ -3,6 +3,7 @@
  * and several screens add members to the same object.
  */
 import { os } from '../../lib/dom.ts';
+import { native } from '../../bridge/native.ts';
 import { send } from '../../lib/xhr.ts';
 import { ajax, abort } from './ajax.ts';
 import { footer, header } from './chrome.ts';
@@ -12,7 +13,7 @@ import { goBack, init, load, reload } from './load.ts';
 import { restorePageData } from './persist.ts';
 import { ready, stopBridgeTests } from './ready.ts';
 import { swiping } from './slide.ts';
-import { createPrivateState, lookUpAreas, type DirectoryEntryLike, type PageContext, type PageController } from './state.ts';
+import { createPrivateState, lookUpAreas, type PageContext, type PageController } from './state.ts';
 
 export type {
   AppInfo, BossReport, ChromeOptions, DirectoryEntryLike, LoadOptions, MediaPlayer, PageController, PageData, ReloadOptions, RequestCall,
@@ -30,13 +31,6 @@ declare global {
 
 const IOS7 = 7;
 const PERSISTENT_FILE_SYSTEM = 1;
-
-interface FileSystemBridge {
-  requestFileSystem?: (
-    type: number, size: number, success: (fs: { root?: DirectoryEntryLike }) => void, error?: (e: unknown) => void,
-  ) => void;
-  LocalFileSystem?: { PERSISTENT?: number };
-}
 
 /** A fresh controller with its own private state; nothing is looked up or listened to yet. */
 export function createPage(): PageController {
@@ -103,9 +97,9 @@ function applySystemClasses(page: PageController): void {
 
 function requestRoot(page: PageController): void {
   page.ready(() => {
-    const bridge = window as FileSystemBridge;
+    const bridge = native();
     if (typeof bridge.requestFileSystem !== 'function') return;
-    const type = bridge.LocalFileSystem?.PERSISTENT ?? PERSISTENT_FILE_SYSTEM;
+    const type = bridge.fileSystemTypes?.PERSISTENT ?? PERSISTENT_FILE_SYSTEM;
     bridge.requestFileSystem(type, 0, (fs) => {
       page.root = fs.root ?? null;
     }, () => undefined);

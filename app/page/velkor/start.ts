@@ -1,0 +1,111 @@
+/**
+ * The start routine, run once the device bridge is ready: device id, page data, the first
+ * screen, the background refreshes, the keyboard, push notices and quick actions.
+ */
+import { Orx } from '../../lib/orx.ts';
+import { os } from '../../lib/dom.ts';
+import { formatDate } from '../../lib/orx.time.ts';
+import { Page, type PageData } from '../../module/Page/index.ts';
+import { bridge } from './bridge.ts';
+import { addReduceModule, hooks } from './peers.ts';
+import { isKnownScreen, startPush, startQuickActions } from './push.ts';
+
+export const HOME_SCREEN = 'product';
+export const SPLASH_HIDE_DELAY_MS = 100;
+export const ORDER_POLL_MS = 10_000;
+export const ADD_REDUCE_EVENT = 'utils/addReduce';
+
+/** Keys every template may name before their owners fill them, with their defaults. */
+export function seeds(): PageData {
+  return {
+    ordersStat: [],
+    products: {},
+    productsType: 1,
+    receiveInfo: {},
+    user: null,
+    registerCoupon: null,
+    paySuccessCoupon: null,
+    bankSelector: {},
+    setDataHost: 0,
+    couponList: [],
+    recodes: [],
+    address: null,
+    invoiceList: {},
+    deliveryUserList: {},
+  };
+}
+
+/** A restored value stays when it is true-like; anything else gets the default. */
+export function seedPageData(data: PageData): void {
+  for (const [key, value] of Object.entries(seeds())) {
+    if (!data[key]) data[key] = value;
+  }
+}
+
+function today(): string {
+  return formatDate(new Date(), 'yyyy-MM-dd');
+}
+
+function requestProductList(): void {
+  Page.speed = Date.now();
+  Page.request({
+    url: Orx.url.productList ?? '',
+    unCancel: true,
+    data: { type: Page.data.productsType },
+    success: (text) => {
+      Page.boss({ name: 'speed' });
+      hooks().productUpdate?.(Orx.json(text));
+    },
+    error: () => Page.boss({ name: 'errorSpeed' }),
+  });
+}
+
+let pollStarted = false;
+
+function startOrderPoll(): void {
+  if (pollStarted) return;
+  pollStarted = true;
+  setInterval(() => {
+    if (Page.url === 'order' && Page.data.user) hooks().ordersStatUpdate?.();
+  }, ORDER_POLL_MS);
+}
+
+let addReduceHooked = false;
+
+function startAddReduce(): void {
+  addReduceModule()?.init?.();
+  if (addReduceHooked) return;
+  addReduceHooked = true;
+  document.body.addEventListener(ADD_REDUCE_EVENT, (event) => {
+    hooks().addReduce?.((event as CustomEvent<unknown>).detail);
+  });
+}
+
+export function startRoutine(): void {
+  Page.uuid = bridge().device?.uuid || today();
+  Page.pushId = '';
+  Page.time = Date.now();
+  const statusBar = bridge().statusBar;
+  statusBar?.show?.();
+  if (os.ios && document.body.classList.contains('ios7')) statusBar?.styleLight?.();
+
+  // The address is outside input: only a screen the app has counts.
+  const named = Page.getHash();
+  // The splash must go either way, or a start on a named screen stays behind it.
+  setTimeout(() => bridge().splash?.hide?.(), SPLASH_HIDE_DELAY_MS);
+  if (isKnownScreen(named)) {
+    Page.load(named);
+  } else {
+    seedPageData(Page.data);
+    if (!Page.data.productsTime) hooks().productsTime?.();
+    Page.load(HOME_SCREEN);
+    requestProductList();
+    hooks().couponUpdate?.();
+    startOrderPoll();
+  }
+
+  startAddReduce();
+  Page.keyboardSet();
+  startPush();
+  startQuickActions();
+}
