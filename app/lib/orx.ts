@@ -12,24 +12,9 @@ import { remoteDebug } from './orx.console.ts';
 import { delegate, getStopFlag, isSelector, proxyEvent } from './delegate/index.ts';
 import { txTpl } from './tpl/index.ts';
 import { define } from './registry.ts';
+import type { LoadItem } from '../host/start/load.ts';
 
-/** An item for the start-up loader's `load`. */
-export interface LoadItem {
-  /** Script name, or a full address. */
-  js?: string;
-  /** Style name, or a full address. */
-  css?: string;
-  /** Base address; "./" means the app's own files. */
-  path?: string;
-  /** File-name suffix. */
-  version?: string;
-  /** Cache version, also sent as the query parameter "v". */
-  v?: string;
-  success?: () => void;
-  fail?: () => void;
-  /** Queue the item until `load()` is called without arguments. */
-  delay?: boolean;
-}
+export type { LoadItem };
 
 /** What the start-up loader puts on its own `Orx` and the toolkit keeps. */
 export interface LoaderMembers {

@@ -36,28 +36,8 @@ export function json(value: unknown): JsonRecord {
   }
 }
 
-export type StorageValue = string | number | boolean;
-
-/**
- * Reads (value missing or null) give "" for a missing key; writes store the value's
- * text and return it.
- */
-export function storage(key: string, value?: StorageValue | null): string {
-  if (value === undefined || value === null) {
-    try {
-      return localStorage.getItem(key) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  const text = String(value);
-  try {
-    localStorage.setItem(key, text);
-  } catch {
-    // A full or disabled storage must not break the screen that persists its data.
-  }
-  return text;
-}
+// The same storage access the start-up script has: reads give "" for a missing key.
+export { storage } from '../../host/start/storage.ts';
 
 export interface CookieOptions {
   name: string;
