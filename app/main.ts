@@ -12,6 +12,8 @@ import { startMain } from './page/velkor/index.ts';
 import './lib/fallback.ts';
 import './module/uploader/index.ts';
 import './widgets.ts';
+import './utils/velkor/getCoupon.ts';
+import './utils/velkor/couponUpdate.ts';
 import 'virtual:screens';
 
 const Orx = installOrx();

@@ -30,7 +30,7 @@ export interface BuildOptions {
   loader?: LoaderBuildOptions;
 }
 
-const SCREEN_ID = /^[a-z0-9]+(\.[a-z0-9]+)*$/;
+const SCREEN_ID = /^[A-Za-z0-9]+(\.[A-Za-z0-9]+)*$/;
 
 /** `{ id → { page?, tmpl? } }` over every screen root. */
 export function findScreens(roots: string[]): Map<string, { page?: string; tmpl?: string }> {

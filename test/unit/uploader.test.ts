@@ -355,23 +355,6 @@ describe('surviving a restart', () => {
   });
 });
 
-describe('device lifecycle', () => {
-  it.each([
-    ['pause', 'resume', document],
-    ['offline', 'online', document],
-    ['offline', 'online', window],
-  ] as const)('"%s" stops the step and "%s" starts it again', (stopType, startType, target) => {
-    uploader.start();
-    target.dispatchEvent(new Event(stopType));
-    uploader.add(entry('a'));
-    step(5);
-    expect(transfers).toEqual([]);
-    target.dispatchEvent(new Event(startType));
-    step();
-    expect(transfers).toHaveLength(1);
-  });
-});
-
 describe('the add-photo control and the progress hook', () => {
   const FORM = `
     <form class="formAuth">

@@ -6,8 +6,13 @@ import { Orx } from '../../app/lib/orx.ts';
 import type { RequestOptions } from '../../app/lib/xhr.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import { imgViewer } from '../../app/module/ImgViewer/index.ts';
-import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
-import { onBackButton, onResume, RELOAD_AFTER_PAUSE_MS, RELOAD_DELAY_MS } from '../../app/page/velkor/lifecycle.ts';
+import { PullRefresh } from '../../app/module/PullRefresh/index.ts';
+import type { Uploader } from '../../app/module/uploader/index.ts';
+import { resetPageForTests, setOnline, type PageController } from '../../app/module/Page/index.ts';
+import {
+  onBackButton, onResume, RELOAD_AFTER_PAUSE_MS, RELOAD_DELAY_MS, subscribeDeviceEvents,
+} from '../../app/page/velkor/lifecycle.ts';
+import { initAll } from '../../app/page/velkor/initAll.ts';
 import { seedPageData, startRoutine } from '../../app/page/velkor/start.ts';
 import { analyticsReadyForTests, beaconAddress, boss } from '../../app/page/velkor/boss.ts';
 import { settings } from '../../app/page/velkor/settings.ts';
@@ -161,6 +166,45 @@ describe('resume', () => {
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
     expect(show).toHaveBeenCalledTimes(reloads ? 1 : 0);
     expect(page.time).toBe(1_000_000 + gap);
+  });
+});
+
+describe('the upload queue through the device lifecycle', () => {
+  let subscribed = false;
+  beforeEach(() => {
+    if (!subscribed) subscribeDeviceEvents();
+    subscribed = true;
+    setOnline(true);
+  });
+  afterEach(() => setOnline(true));
+
+  // The shell reports on the document; a plain browser reports the network on the window.
+  it.each([
+    ['pause', 'resume', document],
+    ['offline', 'online', document],
+    ['offline', 'online', window],
+  ] as const)('"%s" stops the step of the queue current then and "%s" starts it', (stopType, startType, target) => {
+    const start = vi.fn();
+    const stop = vi.fn();
+    page.uploader = { start, stop } as unknown as Uploader;
+    target.dispatchEvent(new Event(stopType));
+    expect([stop.mock.calls.length, start.mock.calls.length]).toEqual([1, 0]);
+    target.dispatchEvent(new Event(startType));
+    expect([stop.mock.calls.length, start.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('after every screen initialisation', () => {
+  it.each([
+    ['product', 1, 0],
+    ['user', 0, 1],
+  ] as const)('on %s the pull-down refresh is %i and a refresh left running is reset', (url, drop, before) => {
+    const pull = PullRefresh({ _body: document.querySelector<HTMLElement>('.body')!, drop: before });
+    pull.droping = 1;
+    const boss = vi.spyOn(page, 'boss');
+    initAll({ url });
+    expect([pull.drop, pull.droping]).toEqual([drop, 0]);
+    expect(boss).toHaveBeenCalledWith({});
   });
 });
 

@@ -6,7 +6,6 @@ import { define } from '../../lib/registry.ts';
 import { Page } from '../Page/index.ts';
 import type { PageController } from '../Page/state.ts';
 import { openAddPhoto } from './addPhoto.ts';
-import { subscribeLifecycle } from './lifecycle.ts';
 import { progressHook } from './progress.ts';
 import { createUploader } from './queue.ts';
 import { summary } from './summary.ts';
@@ -27,8 +26,8 @@ declare module '../Page/state.ts' {
 }
 
 /**
- * Restores the queue, gives it its hooks and attaches it to the controller. The step timer
- * is left to the main module's `start()`.
+ * Restores the queue, gives it its hooks and attaches it to the controller. Starting the step
+ * timer, and stopping it on pause and offline, are the main module's.
  */
 export function installUploader(page: PageController = Page): Uploader {
   const uploader = createUploader(page);
@@ -36,7 +35,6 @@ export function installUploader(page: PageController = Page): Uploader {
   uploader.getData = () => summary(page, uploader);
   uploader.addPhoto = (control) => openAddPhoto(page, uploader, control);
   page.uploader = uploader;
-  subscribeLifecycle();
   return uploader;
 }
 

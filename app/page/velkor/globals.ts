@@ -88,6 +88,11 @@ function onClear(this: Element): void {
   if (this instanceof HTMLElement) this.style.display = 'none';
 }
 
+/** The queue's own sheet; nothing to do until the queue's module has started. */
+function onAddPhoto(this: Element): void {
+  Page.uploader?.addPhoto?.(this);
+}
+
 function onBackControl(this: Element): void {
   // Controls with more classes belong to screens that handle their own way back.
   if (this.getAttribute('class') === 'backBtn' || this.classList.length === 2) Page.goBack();
@@ -98,6 +103,7 @@ function onUserCoupon(): void {
   Page.load('user.coupon');
   Page.ajax({
     url: Orx.url.getCoupon ?? '',
+    type: 'POST',
     data: { type: 1 },
     success: (text) => {
       const answer = Orx.json(text);
@@ -141,6 +147,7 @@ export function registerGlobals(): void {
       '.task li, .list-group-item': onListItem,
       '.radio': onRadio,
       '.clearBtn': onClear,
+      '.btnAddPhoto': onAddPhoto,
       '.btnCancelDeliveryUser': () => Page.goBack(),
       '.title .btnBack, .title .backBtn': onBackControl,
       '.backBtnCancle': () => confirmAbandonEdit(),

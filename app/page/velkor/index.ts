@@ -16,12 +16,14 @@ import { installEndpoints } from './endpoints.ts';
 import { installFormHelpers } from './form/index.ts';
 import { registerGlobals } from './globals.ts';
 import { subscribeDeviceEvents } from './lifecycle.ts';
-import { pullRefresh, uploader } from './peers.ts';
+import { initAll } from './initAll.ts';
+import { uploader } from './peers.ts';
 import { clearPush } from './push.ts';
 import { installRequest } from './request.ts';
 import { settings } from './settings.ts';
 import { startRoutine } from './start.ts';
 import { THUMB_DATA } from './thumb.ts';
+import { uploaderParams } from './uploadParams.ts';
 
 export { footerMenu, type MenuEntry } from './footer.ts';
 export { sendCodeCountdown } from './form/index.ts';
@@ -36,17 +38,6 @@ const REQUIRED_MODULES = [
 
 export function appInfo(): AppInfo {
   return { name: 'Kelvora', userAgent: 'KlvApp', url: settings.siteBase };
-}
-
-/** The hook run after every screen initialisation. */
-function initAll(info: { url: string }): void {
-  const pull = pullRefresh();
-  if (pull) {
-    // Only the price list refreshes by pulling down.
-    pull.drop = info.url === 'product' ? 1 : 0;
-    pull.droping = 0;
-  }
-  Page.boss({});
 }
 
 let started = false;
@@ -73,6 +64,7 @@ export function startMain(): typeof Page {
   installFormHelpers();
   Page.thumbData = THUMB_DATA;
   Page.loginBack = '';
+  Page.uploaderParams = uploaderParams;
   uploader()?.start?.();
   Page.loadDelay = LOAD_DELAY_MS;
   Page.initAll = initAll;

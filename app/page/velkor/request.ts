@@ -26,6 +26,12 @@ export function userName(): string {
   return typeof uname === 'string' || typeof uname === 'number' ? String(uname) : '';
 }
 
+/** The signed-in user's key; "" when signed out. */
+export function userKey(): string {
+  const key = userRecord()?.user_key;
+  return typeof key === 'string' ? key : '';
+}
+
 /** The developer's data-host choice; 0, "0" and unset all mean production. */
 function dataHost(): string | null {
   const value = Page.data.setDataHost;
@@ -36,8 +42,8 @@ function dataHost(): string | null {
 /** `userkey`, `phoneid`, `pushid`, `switch`, `r`: those that apply, in this order. */
 export function commonParams(random: () => number = Math.random): [string, string][] {
   const params: [string, string][] = [];
-  const key = userRecord()?.user_key;
-  if (typeof key === 'string' && key !== '') params.push(['userkey', key]);
+  const key = userKey();
+  if (key !== '') params.push(['userkey', key]);
   if (Page.uuid) params.push(['phoneid', Page.uuid]);
   if (Page.pushId) params.push(['pushid', Page.pushId]);
   const host = dataHost();

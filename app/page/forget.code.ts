@@ -1,0 +1,60 @@
+/** Screen `forget.code`: the mobile number on file and the SMS code sent to it. */
+import { delegate } from '../lib/delegate/index.ts';
+import { Orx } from '../lib/orx.ts';
+import type { ScreenController } from '../lib/registry.ts';
+import { Page } from '../module/Page/index.ts';
+import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { titleBar } from './account/chrome.ts';
+import { rootOf, showProblem, trimmed } from './account/form.ts';
+import { holdRecovery, recoveryRecord } from './account/memory.ts';
+import { phoneStepProblem } from './account/rules.ts';
+import { sendCode } from './account/sendCode.ts';
+
+function username(): string {
+  return recoveryRecord()?.username ?? '';
+}
+
+function onComplete(this: Element): void {
+  const root = rootOf(this, 'forgetCode');
+  const mobile = trimmed(root, 'mobile');
+  const code = trimmed(root, 'auth_code');
+  const problem = phoneStepProblem(mobile, code);
+  if (problem) {
+    showProblem(root, problem);
+    return;
+  }
+  const name = username();
+  Page.ajax({
+    url: Orx.url.forgetCheck ?? '',
+    type: 'POST',
+    data: { username: name, mobile, auth_code: code },
+    success: (text) => {
+      const answer = parse(text);
+      if (!succeeded(answer)) {
+        showRefusal(answer, true);
+        return;
+      }
+      holdRecovery({ username: name, authCode: code, mobile });
+      // The code screen leaves the stack: back from the reset returns to the user name.
+      Page.load('forget.reset', { back: -1 });
+    },
+  });
+}
+
+export default function forgetCodeScreen(): ScreenController {
+  Page.header({ content: titleBar('忘记密码') });
+  Page.footer({ content: '' });
+  delegate({
+    tap: {
+      '.forgetCode .btnSendCode': function (this: Element) {
+        sendCode(this, rootOf(this, 'forgetCode'), Orx.url.forget ?? '', (mobile) => ({ username: username(), mobile }));
+      },
+      '.forgetCode .btnComplete': onComplete,
+    },
+  });
+  return {
+    init() {
+      Page.initForm?.();
+    },
+  };
+}

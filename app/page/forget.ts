@@ -1,0 +1,52 @@
+/**
+ * Screen `forget`, the first step of password recovery: the user name, checked by the
+ * service before the SMS step. The recovery record lives in memory, not in the page data.
+ */
+import { delegate } from '../lib/delegate/index.ts';
+import { Orx } from '../lib/orx.ts';
+import type { ScreenController } from '../lib/registry.ts';
+import { Page } from '../module/Page/index.ts';
+import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { titleBar } from './account/chrome.ts';
+import { rootOf, showProblem, trimmed } from './account/form.ts';
+import { holdRecovery } from './account/memory.ts';
+import { forgetNameProblem } from './account/rules.ts';
+
+function onNext(this: Element): void {
+  const root = rootOf(this, 'forget');
+  const username = trimmed(root, 'username');
+  const problem = forgetNameProblem(username);
+  if (problem) {
+    showProblem(root, problem);
+    return;
+  }
+  Page.ajax({
+    url: Orx.url.forgetCheckuname ?? '',
+    type: 'POST',
+    data: { username },
+    success: (text) => {
+      const answer = parse(text);
+      if (!succeeded(answer)) {
+        showRefusal(answer, false);
+        return;
+      }
+      holdRecovery({ username });
+      Page.load('forget.code');
+    },
+  });
+}
+
+export default function forgetScreen(): ScreenController {
+  Page.header({ content: titleBar('忘记密码') });
+  Page.footer({ content: '' });
+  delegate({
+    tap: {
+      '.forget .btnNext': onNext,
+    },
+  });
+  return {
+    init() {
+      Page.initForm?.();
+    },
+  };
+}

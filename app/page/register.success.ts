@@ -1,0 +1,30 @@
+/**
+ * Screen `register.success`: the sign-up coupon and the offer to authenticate the company
+ * data now. The coupon link carries the app-wide `btnUserCoupon`.
+ */
+import { delegate } from '../lib/delegate/index.ts';
+import type { ScreenController } from '../lib/registry.ts';
+import { Page, type PageController } from '../module/Page/index.ts';
+import { titleBar } from './account/chrome.ts';
+
+export const CAMPAIGN_DELAY_MS = 1000;
+
+type WithCampaign = PageController & { openRedenvelope?: () => void };
+
+export default function registerSuccessScreen(): ScreenController {
+  Page.header({ content: titleBar('注册成功') });
+  Page.footer({ content: '' });
+  delegate({
+    tap: {
+      // The success screen gives its place on the stack to the authentication.
+      '.registerSuccess .btnAuthNow': () => Page.load('register.auth', { back: -1, data: { registerAuth: {} } }),
+      // The user home starts the stack afresh.
+      '.registerSuccess .btnSkip': () => Page.load('user', { back: 1 }),
+    },
+  });
+  return {
+    init() {
+      if (Page.data.isRedEnvelope) setTimeout(() => (Page as WithCampaign).openRedenvelope?.(), CAMPAIGN_DELAY_MS);
+    },
+  };
+}
