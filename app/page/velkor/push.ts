@@ -15,7 +15,7 @@ export const QUICK_ACTION_DELAY_MS = 1000;
 /** Older shells lack the quick-action plugin's events. */
 export const QUICK_ACTIONS_FROM_VERSION = '1.1.2';
 const SIGNED_IN_ELSEWHERE_CODE = 1;
-const SCREEN_ID = /^[a-z0-9]+(\.[a-z0-9]+)*$/;
+const SCREEN_ID = /^[A-Za-z0-9]+(\.[A-Za-z0-9]+)*$/;
 
 /** A screen id the app has a screen for; anything else from outside is ignored. */
 export function isKnownScreen(id: unknown): id is string {

@@ -21,7 +21,7 @@ export interface Settings {
   /** Customer service. */
   serviceHotline: string;
   serviceQq: string;
-  /** Address of the QQ web chat; the QQ number is appended. */
+  /** Base of the QQ web chat; the chat's path and the QQ number are appended. */
   qqWebChatBase: string;
   serviceEmail: string;
   serviceMailbox: string;
@@ -78,7 +78,7 @@ function standIn(): Settings {
 
     serviceHotline: '400-820-5566',
     serviceQq: '800056688',
-    qqWebChatBase: origin + 'site/chat.php?uin=',
+    qqWebChatBase: origin + 'site/qq/',
     serviceEmail: 'service@kelvora.example',
     serviceMailbox: 'kefu@kelvora.example',
     afterSalesName: '陈经理',

@@ -1,0 +1,64 @@
+/**
+ * The product detail screen `product.detail`: picture, name, price and description of the
+ * product opened from the price list, with sharing, customer service and the order button.
+ * It sends no request of its own.
+ */
+import { delegate } from '../lib/delegate/index.ts';
+import type { ScreenController } from '../lib/registry.ts';
+import { Page } from '../module/Page/index.ts';
+import { imgViewer } from '../module/ImgViewer/index.ts';
+import { share } from '../utils/share/index.ts';
+import { openExternal } from './velkor/bridge.ts';
+import { settings } from './velkor/settings.ts';
+import { installAssetBase } from './product/assets.ts';
+import { buyGate, installBuyGateOps } from './product/buyGate.ts';
+import { backHeader } from './product/chrome.ts';
+import { qqChatAddress } from './product/contact.ts';
+import { isRecord, type ProductRecord } from './product/records.ts';
+import { productShare } from './product/share.ts';
+
+installBuyGateOps();
+installAssetBase();
+
+function product(): ProductRecord {
+  const record = Page.data.product;
+  return isRecord(record) ? (record as ProductRecord) : {};
+}
+
+function footer(): string {
+  const tel = encodeURI('tel:' + settings.serviceHotline);
+  return '<ul class="detailFooter">'
+    + `<li><a class="detailCall" href="${tel}"><i class="icon"></i><span>电话咨询</span></a></li>`
+    + '<li class="btnQq" role="button"><i class="icon"></i><span>QQ客服</span></li>'
+    + '<li class="btnBuy" role="button">立即下单</li>'
+    + '</ul>';
+}
+
+export default function productDetailScreen(): ScreenController {
+  Page.header({ content: backHeader('产品详情', '<span class="btnShare btnShareProduct" role="button" aria-label="分享"></span>') });
+  Page.footer({ content: footer() });
+
+  delegate({
+    tap: {
+      '.productDetail .detailPic': (_event, el) => {
+        const picture = el.querySelector('img');
+        // What the screen shows, the default picture included.
+        if (picture?.src) imgViewer.show([picture.src]);
+      },
+      '.btnShareProduct': () => {
+        share.show(productShare(product(), Page.thumbData));
+        Page.boss({ name: 'btnShareProduct' });
+      },
+      '.productDetail .btnQa': () => Page.load('product.detail.qa'),
+      '.detailFooter .btnQq': () => openExternal(qqChatAddress()),
+      '.detailFooter .btnBuy': () => buyGate(),
+    },
+  });
+
+  return {
+    init() {
+      // Each visit to the buying screen starts from a fresh coupon query.
+      Page.data.couponLists = {};
+    },
+  };
+}
