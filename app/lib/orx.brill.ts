@@ -26,7 +26,11 @@ export function pingAddress(now: number = Date.now()): string {
 export function boss(): void {
   if (!analyticsPresent()) return;
   const address = pingAddress();
-  if (!address) return;
+  if (address) sendImage(address);
+}
+
+/** An image request for a beacon, held until it ends so it cannot be collected first. */
+export function sendImage(address: string): void {
   const img = new Image();
   const done = (): void => {
     pending.delete(img);

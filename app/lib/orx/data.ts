@@ -1,6 +1,6 @@
 /** Type tests, answer parsing, local storage, cookies, walking, copying and query reading. */
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from '../../host/start/storage.ts';
 
 /** Object kind, lists and null included. */
 export function isObject(v: unknown): v is object | null {
@@ -23,21 +23,10 @@ export function isNumber(v: unknown): v is number {
   return typeof v === 'number';
 }
 
-/** Never throws: bad, empty or non-record JSON gives an empty record. */
-export function json(value: unknown): JsonRecord {
-  if (typeof value === 'object' && value !== null) return value as JsonRecord;
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    // "5" or "null" parse, but callers read fields off the result.
-    return typeof parsed === 'object' && parsed !== null ? (parsed as JsonRecord) : {};
-  } catch {
-    return {};
-  }
-}
 
-// The same storage access the start-up script has: reads give "" for a missing key.
-export { storage } from '../../host/start/storage.ts';
+// The same storage access and parser the start-up script has: reads give "" for a
+// missing key; `json` never throws, and anything but a record gives {}.
+export { json, storage } from '../../host/start/storage.ts';
 
 export interface CookieOptions {
   name: string;

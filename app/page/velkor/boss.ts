@@ -5,6 +5,7 @@
 import { Orx } from '../../lib/orx.ts';
 import { Page, type BossReport } from '../../module/Page/index.ts';
 import { loadScript } from './loadScript.ts';
+import { sendImage } from '../../lib/orx.brill.ts';
 import { settings, type Settings } from './settings.ts';
 
 type AnalyticsSettings = Pick<Settings, 'analyticsBeacon' | 'analyticsBeaconParams' | 'analyticsDomain' | 'analyticsSiteId'>;
@@ -22,19 +23,7 @@ export function beaconAddress(path: string, elapsed: number | null, given: Analy
   return url.href;
 }
 
-/** Images in flight; held so that a collected image cannot drop its request. */
-const pending = new Set<HTMLImageElement>();
 
-function sendImage(address: string): void {
-  const img = new Image();
-  const done = (): void => {
-    pending.delete(img);
-  };
-  img.onload = done;
-  img.onerror = done;
-  pending.add(img);
-  img.src = address;
-}
 
 let scriptReady = false;
 
