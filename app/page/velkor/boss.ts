@@ -23,8 +23,6 @@ export function beaconAddress(path: string, elapsed: number | null, given: Analy
   return url.href;
 }
 
-
-
 let scriptReady = false;
 
 export function boss(report: BossReport = {}): void {
