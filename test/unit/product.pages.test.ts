@@ -103,11 +103,11 @@ describe('sharing', () => {
 });
 
 describe('the QQ chat address', () => {
-  const s = { serviceQq: '800056688', qqWebChatBase: 'https://wpa.qq.com/' };
+  const s = { serviceQq: '800056688', qqWebChatBase: 'https://chat.example/' };
   it.each([
     [{ android: true, ios: false }, 'mqqwpa://im/chat?chat_type=wpa&uin=800056688'],
     [{ android: false, ios: true }, 'mqq://im/chat?chat_type=wpa&uin=800056688&version=1&src_type=web'],
-    [{ android: false, ios: false }, 'https://wpa.qq.com/msgrd?v=3&uin=800056688&site=qq&menu=yes'],
+    [{ android: false, ios: false }, 'https://chat.example/msgrd?v=3&uin=800056688&site=qq&menu=yes'],
   ])('on %j: %s', (system, address) => {
     expect(qqChatAddress(system, s)).toBe(address);
   });
