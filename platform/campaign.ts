@@ -7,13 +7,20 @@ import { answer, ok } from './http/envelope.ts';
 import { yuan } from './money.ts';
 import { chinaTime } from './time.ts';
 
-interface CampaignRow {
+export interface CampaignRow {
   starts_at: number;
   ends_at: number;
   daily_quota: number;
   min_fen: number;
   max_fen: number;
   valid_days: number;
+}
+
+/** The campaign's settings; the site's campaign page shows the same row. */
+export function readCampaign(db: Parameters<typeof sql>[0]): CampaignRow | undefined {
+  return sql(db, 'SELECT starts_at, ends_at, daily_quota, min_fen, max_fen, valid_days FROM campaign WHERE id = 1').get() as
+    | CampaignRow
+    | undefined;
 }
 
 /**
@@ -28,9 +35,7 @@ export function campaignEndpoints(): Endpoint[] {
       access: 'user',
       handle: ({ set, userId, now }) => {
         const { db } = set;
-        const campaign = sql(db, 'SELECT starts_at, ends_at, daily_quota, min_fen, max_fen, valid_days FROM campaign WHERE id = 1').get() as
-          | CampaignRow
-          | undefined;
+        const campaign = readCampaign(db);
         if (!campaign || now < campaign.starts_at || now >= campaign.ends_at) return answer(codes.envelopeNotRunning);
         const earlier = sql(db, 'SELECT amount_fen FROM envelope_grants WHERE user_id = ?').get(userId) as
           | { amount_fen: number }

@@ -67,3 +67,11 @@ export function onDocumentReady(callback: () => void): void {
 export function trigger(type: string, detail?: unknown, target: EventTarget = document): void {
   target.dispatchEvent(new CustomEvent(type, { bubbles: true, detail }));
 }
+
+/** A new div with the given classes, appended to `parent` when one is given. */
+export function div(className: string, parent?: HTMLElement): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  parent?.appendChild(el);
+  return el;
+}

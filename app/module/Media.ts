@@ -2,7 +2,7 @@
  * The one full-screen player: shows a photo or plays a video over the current screen, plays
  * audio without showing anything, and measures how long a recorded file lasts.
  */
-import { os, trigger } from '../lib/dom.ts';
+import { div, os, trigger } from '../lib/dom.ts';
 import { delegate } from '../lib/delegate/index.ts';
 import { define } from '../lib/registry.ts';
 import { native, type MediaFile, type MediaObject } from '../bridge/native.ts';
@@ -43,13 +43,6 @@ interface Overlay {
   root: HTMLElement;
   cont: HTMLElement;
   loading: HTMLElement;
-}
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement('div');
-  el.className = className;
-  parent?.appendChild(el);
-  return el;
 }
 
 function buildOverlay(): Overlay {

@@ -5,9 +5,8 @@ import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { parse, showRefusal, succeeded } from './account/answers.ts';
 import { titleBar } from './account/chrome.ts';
-import { rootOf, showProblem, trimmed } from './account/form.ts';
+import { phoneStep, rootOf } from './account/form.ts';
 import { holdRecovery, recoveryRecord } from './account/memory.ts';
-import { phoneStepProblem } from './account/rules.ts';
 import { sendCode } from './account/sendCode.ts';
 
 function username(): string {
@@ -15,14 +14,9 @@ function username(): string {
 }
 
 function onComplete(this: Element): void {
-  const root = rootOf(this, 'forgetCode');
-  const mobile = trimmed(root, 'mobile');
-  const code = trimmed(root, 'auth_code');
-  const problem = phoneStepProblem(mobile, code);
-  if (problem) {
-    showProblem(root, problem);
-    return;
-  }
+  const step = phoneStep(rootOf(this, 'forgetCode'));
+  if (!step) return;
+  const { mobile, code } = step;
   const name = username();
   Page.ajax({
     url: Orx.url.forgetCheck ?? '',

@@ -8,9 +8,8 @@ import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { dataOf, isRecord, parse, showRefusal, succeeded, type Rec } from './account/answers.ts';
 import { titleBar } from './account/chrome.ts';
-import { rootOf, showProblem, trimmed } from './account/form.ts';
+import { phoneStep, rootOf } from './account/form.ts';
 import { holdRegistration, pendingRegistration } from './account/memory.ts';
-import { phoneStepProblem } from './account/rules.ts';
 import { sendCode } from './account/sendCode.ts';
 
 /** The sign-up coupon as the screens advertise it; null hides the coupon lines. */
@@ -20,14 +19,9 @@ export function registerCouponOf(data: Rec | undefined): { amount: unknown; expi
 }
 
 function onComplete(this: Element): void {
-  const root = rootOf(this, 'registerCode');
-  const mobile = trimmed(root, 'mobile');
-  const code = trimmed(root, 'auth_code');
-  const problem = phoneStepProblem(mobile, code);
-  if (problem) {
-    showProblem(root, problem);
-    return;
-  }
+  const step = phoneStep(rootOf(this, 'registerCode'));
+  if (!step) return;
+  const { mobile, code } = step;
   const pending = pendingRegistration();
   Page.ajax({
     url: Orx.url.register ?? '',

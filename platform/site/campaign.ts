@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformContext } from '../context.ts';
-import { sql } from '../db/statements.ts';
+import { readCampaign } from '../campaign.ts';
 import { html } from '../html.ts';
 import { chinaTime } from '../time.ts';
 import { inApp, siteDocument } from './layout.ts';
@@ -31,22 +31,12 @@ const STYLE = `
 [hidden] { display: none !important; }
 `;
 
-interface CampaignRow {
-  starts_at: number;
-  ends_at: number;
-  daily_quota: number;
-  min_fen: number;
-  max_fen: number;
-  valid_days: number;
-}
 
 /** The campaign page "新春红包大放送"; drawing the envelope goes through the app (script above). */
 export function campaignPage(context: PlatformContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const query = request.query as Record<string, unknown>;
   const { db } = query.switch === '1' ? context.sets.test : context.sets.production;
-  const campaign = sql(db, 'SELECT starts_at, ends_at, daily_quota, min_fen, max_fen, valid_days FROM campaign WHERE id = 1').get() as
-    | CampaignRow
-    | undefined;
+  const campaign = readCampaign(db);
   const when = campaign
     ? html`<p class="sub">活动时间：${chinaTime(campaign.starts_at, 'day')} 至 ${chinaTime(campaign.ends_at - 1, 'day')}</p>`
     : html``;

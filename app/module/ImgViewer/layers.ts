@@ -3,6 +3,7 @@
  * holding a strip of one cell per picture, a loading indicator and the dots. Pictures load
  * only when they become current.
  */
+import { div } from '../../lib/dom.ts';
 import type { ViewerState } from './state.ts';
 
 export interface Layers {
@@ -14,12 +15,6 @@ export interface Layers {
 }
 
 const LOADED = 'loaded';
-
-function div(className: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = className;
-  return el;
-}
 
 export function createLayers(): Layers {
   const bg = div('imgViewerBg');

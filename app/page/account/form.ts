@@ -1,6 +1,6 @@
 /** Reading a screen's own fields and showing a failed check. */
 import { tips } from '../../utils/tips/index.ts';
-import type { Problem } from './rules.ts';
+import { phoneStepProblem, type Problem } from './rules.ts';
 
 /** The screen's container around a tapped control: old renderings may still sit in other bodies. */
 export function rootOf(control: Element, className: string): Element | null {
@@ -28,4 +28,16 @@ export function trimmed(root: Element | null, name: string): string {
 /** The check's notice; the failing field gets the focus once it has gone, as in `submitForm`. */
 export function showProblem(root: Element | null, problem: Problem): void {
   tips.show({ title: problem.text, success: () => fieldOf(root, problem.field)?.focus() });
+}
+
+/** The phone step's number and code, both trimmed; null once its first problem is shown. */
+export function phoneStep(root: Element | null): { mobile: string; code: string } | null {
+  const mobile = trimmed(root, 'mobile');
+  const code = trimmed(root, 'auth_code');
+  const problem = phoneStepProblem(mobile, code);
+  if (problem) {
+    showProblem(root, problem);
+    return null;
+  }
+  return { mobile, code };
 }

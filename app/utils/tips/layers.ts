@@ -1,4 +1,6 @@
 /** The four layers, built once and attached to the body only while shown. */
+import { div } from '../../lib/dom.ts';
+
 export interface DialogLayer {
   root: HTMLElement;
   bg: HTMLElement;
@@ -9,13 +11,6 @@ export interface VeilLayer {
   root: HTMLElement;
   bg: HTMLElement;
   spinner: HTMLElement;
-}
-
-function div(className: string, parent?: HTMLElement): HTMLElement {
-  const el = document.createElement('div');
-  el.className = className;
-  parent?.appendChild(el);
-  return el;
 }
 
 function dialog(className: string, role: string): DialogLayer {
