@@ -30,8 +30,13 @@ function sendLink(db: Db, userId: number, email: string, siteBase: string, switc
   const token = crypto.randomBytes(32).toString('base64url');
   const link = `${siteBase}verifyemail.php?token=${token}${switchValue ? '&switch=1' : ''}`;
   db.transaction(() => {
-    // A new address is unverified until its own link is opened.
-    sql(db, 'UPDATE users SET email = ?, email_auth = 0 WHERE id = ?').run(email, userId);
+    // A new address is unverified until its own link is opened; the verified address sent
+    // again stays verified.
+    sql(db, 'UPDATE users SET email_auth = CASE WHEN email = ? THEN email_auth ELSE 0 END, email = ? WHERE id = ?').run(
+      email,
+      email,
+      userId,
+    );
     sql(db, 'INSERT INTO email_links (user_id, email, token_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       userId,
       email,

@@ -8,7 +8,9 @@ import type { Endpoint, UserCall } from './http/api.ts';
 import { scriptBase } from './http/bases.ts';
 import { codes, type Code } from './http/codes.ts';
 import { ok, refuse } from './http/envelope.ts';
+import { MalformedBody } from './http/errors.ts';
 import { sniff, STORED_NAME, type Kind } from './media/sniff.ts';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from './secrets.ts';
 
 const NOT_OF_KIND: Record<Kind, Code> = {
   image: codes.uploadNotPicture,
@@ -19,12 +21,21 @@ const NOT_OF_KIND: Record<Kind, Code> = {
 /** The one file of an upload, read whole; what goes past the size cap is read and dropped, never kept. */
 async function readFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) refuse(codes.uploadMissing);
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0 }, throwFileSizeLimit: false });
+  const part = await parsing(request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0 }, throwFileSizeLimit: false }));
   if (!part || part.fieldname !== 'file') refuse(codes.uploadMissing);
-  const data = await part.toBuffer();
+  const data = await parsing(part.toBuffer());
   if (part.file.truncated) refuse(codes.uploadTooLarge);
   if (data.length === 0) refuse(codes.uploadMissing);
   return data;
+}
+
+/** Whatever the multipart reader throws is the body's fault: no boundary, cut short, parts it does not allow. */
+async function parsing<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    throw new MalformedBody(error instanceof Error ? error.message : 'malformed multipart body');
+  }
 }
 
 async function store(context: PlatformContext, call: UserCall, kind: Kind, maxBytes: number) {
@@ -32,9 +43,9 @@ async function store(context: PlatformContext, call: UserCall, kind: Kind, maxBy
   const sniffed = sniff(kind, data) ?? refuse(NOT_OF_KIND[kind]);
   // The stored name is random: nothing the client sends (file name, type, fields) reaches a path.
   const name = `${crypto.randomBytes(16).toString('hex')}.${sniffed.ext}`;
-  fs.mkdirSync(context.uploadsDir, { recursive: true });
+  ownerOnlyFolder(context.uploadsDir);
   const file = path.join(context.uploadsDir, name);
-  await fs.promises.writeFile(file, data, { flag: 'wx', mode: 0o640 });
+  await fs.promises.writeFile(file, data, { flag: 'wx', mode: OWNER_ONLY_FILE });
   try {
     sql(call.set.db, 'INSERT INTO uploads (user_id, name, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       call.userId,
@@ -92,7 +103,8 @@ export function registerMediaFiles(app: FastifyInstance, context: PlatformContex
   app.get('/api/media/file/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name) || !fs.existsSync(path.join(context.uploadsDir, name))) return reply.callNotFound();
-    reply.header('cache-control', 'private, max-age=86400');
+    // A stored file is never rewritten under its name, so its address changes with its content.
+    reply.header('cache-control', 'private, max-age=31536000, immutable');
     reply.header('content-security-policy', "default-src 'none'; sandbox");
     return reply.sendFile(name, context.uploadsDir);
   });

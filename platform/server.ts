@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { STRONG_COST, type ScryptCost } from './accounts/passwords.ts';
 import { accountEndpoints } from './accounts.ts';
+import type { AccountLimits } from './accounts/limits.ts';
 import { registerConsole } from './console/routes.ts';
 import { campaignEndpoints } from './campaign.ts';
 import { couponEndpoints } from './coupons.ts';
@@ -17,7 +18,7 @@ import { mediaEndpoints, registerMediaFiles } from './media.ts';
 import { productEndpoints } from './products.ts';
 import { publishEndpoints } from './publish.ts';
 import { registerScriptServer } from './script-server.ts';
-import { loadPepper, randomToken } from './secrets.ts';
+import { loadPepper, ownerOnlyFolder, randomToken } from './secrets.ts';
 import { registerSite } from './site/pages.ts';
 import type { Clock } from './time.ts';
 import { userEndpoints } from './user.ts';
@@ -29,6 +30,8 @@ export interface PlatformOptions {
   dataDir?: string;
   /** Fastify's logger; off in tests. */
   logger?: boolean;
+  /** Where the log's lines go (default standard output); tests read them here. */
+  logStream?: NodeJS.WritableStream;
   /** The platform's clock, epoch milliseconds (tests move it). */
   now?: Clock;
   /** The staff console's token (default: KLV_CONSOLE_TOKEN, else random). */
@@ -42,6 +45,8 @@ export interface PlatformOptions {
   /** The address the platform is reached at, e.g. "http://192.168.1.5:8080/" (default: from each request). */
   publicBase?: string;
   uploadLimits?: Partial<UploadLimits>;
+  /** Per-caller and overall limits of the account service; tests may lower them. */
+  accountLimits?: Partial<AccountLimits>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Kelvora888';
@@ -53,6 +58,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
   const distDir = path.resolve(options.distDir ?? 'dist');
   const dataDir = path.resolve(options.dataDir ?? process.env.KLV_DATA_DIR ?? 'data');
   const now = options.now ?? Date.now;
+  ownerOnlyFolder(dataDir);
   const pepper = loadPepper(dataDir, options.pepper ?? process.env.KLV_PEPPER);
   const scryptCost = options.scryptCost ?? STRONG_COST;
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
@@ -66,19 +72,23 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     await seedOnce(set.db, { set: set.name, demoPassword, pepper, scryptCost, now: now() });
   }
 
+  const uploadsDir = path.join(dataDir, 'uploads');
+  // Files an older run stored open to all are shut in by their folder.
+  ownerOnlyFolder(uploadsDir);
+
   const context: PlatformContext = {
     sets,
     now,
     pepper,
     scryptCost,
     consoleToken: options.consoleToken ?? process.env.KLV_CONSOLE_TOKEN ?? randomToken(),
-    uploadsDir: path.join(dataDir, 'uploads'),
+    uploadsDir,
     publicBase: options.publicBase ?? process.env.KLV_PUBLIC_BASE,
     uploadLimits,
   };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Fastify's own request lines would show query texts (user keys); the call log writes its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -88,6 +98,10 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Not no-referrer: under it a browser sends "Origin: null" with a form post, which the console refuses.
+    reply.header('referrer-policy', 'same-origin');
+    // Pages of this origin frame one another (the app its site); a page that may not be framed at all says so itself.
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
     done(null, payload);
   });
   if (options.logger) installCallLog(app);
@@ -99,7 +113,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
   });
   await registerScriptServer(app, distDir);
   registerEndpoints(app, context, [
-    ...accountEndpoints(context),
+    ...accountEndpoints(context, options.accountLimits),
     ...productEndpoints(context),
     ...couponEndpoints(),
     ...userEndpoints(context),

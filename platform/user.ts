@@ -2,7 +2,7 @@ import { passwordField } from './accounts/fields.ts';
 import { checkVerifier, makeVerifier, md5Hex } from './accounts/passwords.ts';
 import { checkPassword } from './accounts/rules.ts';
 import { endUserSessions } from './accounts/sessions.ts';
-import { countLoginFailure } from './accounts/lockout.ts';
+import { reserveAttempt, settleRight, settleWrong } from './accounts/lockout.ts';
 import { userById, userRecord, type UserRow } from './accounts/users.ts';
 import type { PlatformContext } from './context.ts';
 import { sql } from './db/statements.ts';
@@ -57,15 +57,17 @@ export function userEndpoints(context: PlatformContext): Endpoint[] {
         const confirm = passwordField(params, 'cf_newpwd', codes.newConfirmMissing);
         if (confirm.trim() !== password) refuse(codes.passwordsDiffer);
         const user = signedInUser(call);
-        if (user.login_locked_until > now) refuse(codes.loginLocked);
-        // The old password arrives as typed; it is checked the way the login form would send it, and a
-        // wrong one counts like a wrong sign-in, so that it cannot be used to guess around the lock.
+        // The old password arrives as typed; it is checked the way the login form would send it, and
+        // it takes an attempt like a sign-in, so that it cannot be used to guess around the lock.
+        if (!reserveAttempt(db, user.id, now)) refuse(codes.loginLocked);
         if (!(await checkVerifier(md5Hex(old.trim()), user.password, context.pepper))) {
-          refuse(countLoginFailure(db, user.id, now) ? codes.loginLocked : codes.oldPasswordWrong);
+          refuse(settleWrong(db, user.id, now) ? codes.loginLocked : codes.oldPasswordWrong);
         }
         const verifier = await makeVerifier(md5Hex(password), context.pepper, context.scryptCost);
         db.transaction(() => {
-          sql(db, 'UPDATE users SET password = ?, login_failures = 0 WHERE id = ?').run(verifier, user.id);
+          const settled = settleRight(db, user.id, user.password, now);
+          if (settled !== 'right') refuse(settled === 'locked' ? codes.loginLocked : codes.oldPasswordWrong);
+          sql(db, 'UPDATE users SET password = ? WHERE id = ?').run(verifier, user.id);
           // The app sends the user to sign in again; every sign-in, this one too, ends here.
           endUserSessions(db, user.id, 'password', now);
         })();

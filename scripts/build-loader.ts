@@ -2,6 +2,7 @@
  * The start-up loader and the signed version manifest for a built app folder.
  * Runs after the bundle and the stylesheet are in <out>:
  *   <out>/index.html                     the host document with the loader inlined
+ *   <out>/index.html.csp                 its content security policy (see host-policy.ts)
  *   <out>/css/velkor.source.css          the readable stylesheet that debug mode loads
  *   <out>/js/page/velkor/version.json    the manifest of this build, signed
  *   <out>/version.txt                    the version text of this build
@@ -18,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signedText } from '../app/host/start/canonical.ts';
+import { HOST_POLICY_FILE, hostPolicy, type ServerSettings } from './host-policy.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +45,8 @@ export interface LoaderBuildOptions {
   /** The highest app versions the set applies to; default "9.9.9". */
   android?: string;
   ios?: string;
+  /** The servers the app is built to reach, for the host document's policy; default the script server only. */
+  servers?: ServerSettings;
 }
 
 export interface ManifestFields {
@@ -106,7 +110,7 @@ export function fileHash(file: string): string {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('base64');
 }
 
-function hostDocument(outDir: string, script: string, scriptBase: string): void {
+function hostDocument(outDir: string, script: string, scriptBase: string, servers: ServerSettings): void {
   let html = fs.readFileSync(path.join(repo, 'app/host/index.html'), 'utf8');
   if (!DIRECT_SCRIPT.test(html)) throw new Error('app/host/index.html: no <script data-start-up> for the loader to replace');
   if (scriptBase && /^https?:\/\//.test(scriptBase)) {
@@ -116,6 +120,8 @@ function hostDocument(outDir: string, script: string, scriptBase: string): void 
   const inline = script.trim().replace(/<\/(script)/gi, '<\\/$1');
   html = html.replace(DIRECT_STYLE, '').replace(DIRECT_SCRIPT, () => `<script>${inline}</script>`);
   fs.writeFileSync(path.join(outDir, 'index.html'), html);
+  // Made from the document as written, so the hashes are those of its inline scripts.
+  fs.writeFileSync(path.join(outDir, HOST_POLICY_FILE), hostPolicy(html, { ...servers, scriptBase }) + '\n');
 }
 
 export async function buildLoader(outDir: string, options: LoaderBuildOptions = {}): Promise<{ pageVersion: string; manifest: SignedManifest }> {
@@ -166,7 +172,7 @@ export async function buildLoader(outDir: string, options: LoaderBuildOptions = 
     legalComments: 'none',
     logLevel: 'warning',
   });
-  hostDocument(out, loader.outputFiles[0]!.text, scriptBase);
+  hostDocument(out, loader.outputFiles[0]!.text, scriptBase, options.servers ?? {});
   return { pageVersion, manifest };
 }
 

@@ -146,6 +146,7 @@ function settingsFromEnv(): Record<string, string> {
 export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Metafile | undefined> {
   const outDir = path.resolve(repo, options.outDir ?? 'dist');
   const roots = [path.join(repo, 'app'), ...(options.screenRoots ?? []).map((r) => path.resolve(repo, r))];
+  const settings = settingsFromEnv();
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
 
@@ -157,7 +158,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     format: 'iife',
     target: ['es2020', 'safari14.1', 'chrome80'],
     loader: { '.html': 'text' },
-    define: { KLV_SETTINGS: JSON.stringify(settingsFromEnv()) },
+    define: { KLV_SETTINGS: JSON.stringify(settings) },
     plugins: [screensPlugin(roots)],
     metafile: options.metafile ?? false,
     legalComments: 'none',
@@ -175,7 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
   fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
   await buildBridge(outDir);
   // Last: it hashes the bundle and stylesheet and puts the loader into the host document.
-  await buildLoader(outDir, options.loader);
+  await buildLoader(outDir, { servers: settings, ...options.loader });
   if (!js.metafile || !css.metafile) return undefined;
   return {
     inputs: { ...js.metafile.inputs, ...css.metafile.inputs },

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { concurrencyGate } from './gate.ts';
 
 /** scrypt cost; the verifier records its own, so the cost can be raised without breaking old accounts. */
 export interface ScryptCost {
@@ -25,14 +26,26 @@ export function normaliseDigest(sent: string): string | undefined {
   return DIGEST.test(digest) ? digest : undefined;
 }
 
+/**
+ * scrypt runs on libuv's thread pool, which file reads and writes share. Hashes may take half of
+ * it at most, so that a flood of sign-ins leaves threads free for serving files; the rest wait
+ * here. The pool is the process's, so the gate is too, whichever platform instance hashes.
+ */
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const HASHES_AT_ONCE = Math.max(1, Math.floor(POOL_THREADS / 2));
+const hashing = concurrencyGate(HASHES_AT_ONCE);
+
 function scrypt(input: Buffer, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // Node refuses anything over 32 MiB by default; allow twice the working set.
   const maxmem = 2 * 128 * cost.N * cost.r * cost.p + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(input, salt, KEY_BYTES, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        crypto.scrypt(input, salt, KEY_BYTES, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** The pepper is kept outside the database, so a copied database alone cannot be attacked offline. */

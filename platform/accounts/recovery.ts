@@ -6,10 +6,11 @@ import { codes } from '../http/codes.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import type { Params } from '../http/params.ts';
 import { codeField, mobileField, passwordField, unameField } from './fields.ts';
+import type { AccountLimits } from './limits.ts';
 import { makeVerifier, md5Hex } from './passwords.ts';
 import { checkMobile, checkPassword } from './rules.ts';
 import { endUserSessions } from './sessions.ts';
-import { checkCode, closeCode, markVerified, sendCode } from './sms.ts';
+import { checkCode, closeCode, markVerified, sendCode, senderOf } from './sms.ts';
 import { userByNameOrMobile, type UserRow } from './users.ts';
 
 function account(db: Db, params: Params): UserRow {
@@ -23,7 +24,7 @@ function ownMobile(user: UserRow, params: Params): string {
   return mobile;
 }
 
-export function recoveryEndpoints(context: PlatformContext): Endpoint[] {
+export function recoveryEndpoints(context: PlatformContext, limits: AccountLimits): Endpoint[] {
   return [
     {
       key: 'forgetCheckuname',
@@ -36,10 +37,11 @@ export function recoveryEndpoints(context: PlatformContext): Endpoint[] {
     {
       key: 'forget',
       access: 'account',
-      handle: ({ set, params, now }) => {
+      handle: ({ set, params, now, request }) => {
         const user = account(set.db, params);
         const mobile = ownMobile(user, params);
-        sendCode(set.db, context.pepper, { purpose: 'forget', mobile, userId: user.id }, now);
+        const sender = senderOf(context.pepper, request.ip);
+        sendCode(set.db, context.pepper, { purpose: 'forget', mobile, userId: user.id, sender }, limits, now);
         return ok();
       },
     },

@@ -3,7 +3,7 @@ import type { Endpoint } from '../http/api.ts';
 import { codes } from '../http/codes.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { deviceOf, passwordField, unameField } from './fields.ts';
-import { clearLoginFailures, countLoginFailure } from './lockout.ts';
+import { reserveAttempt, settleRight, settleWrong } from './lockout.ts';
 import { orderStat } from './order-stat.ts';
 import { checkVerifier, decoyVerifier, normaliseDigest } from './passwords.ts';
 import { endSession, issueSession } from './sessions.ts';
@@ -18,18 +18,21 @@ export function signinEndpoints(context: PlatformContext): Endpoint[] {
       handle: async ({ set, params, now }) => {
         const { db } = set;
         const username = unameField(params, true);
-        const digest = normaliseDigest(passwordField(params, 'password'));
+        // The login form always sends a digest: anything else is not a guess worth counting.
+        const digest = normaliseDigest(passwordField(params, 'password')) ?? refuse(codes.badParam);
         const found = userByNameOrMobile(db, username);
-        if (found && found.login_locked_until > now) refuse(codes.loginLocked);
-        // An unknown name costs the same time as a wrong password.
-        const right =
-          digest !== undefined && (await checkVerifier(digest, found?.password ?? (await decoy), context.pepper));
-        if (!found || !right) {
-          if (found && countLoginFailure(db, found.id, now)) refuse(codes.loginLocked);
+        if (!found) {
+          // An unknown name costs the same time as a wrong password.
+          await checkVerifier(digest, await decoy, context.pepper);
           refuse(codes.loginWrong);
         }
+        if (!reserveAttempt(db, found.id, now)) refuse(codes.loginLocked);
+        if (!(await checkVerifier(digest, found.password, context.pepper))) {
+          refuse(settleWrong(db, found.id, now) ? codes.loginLocked : codes.loginWrong);
+        }
         const key = db.transaction(() => {
-          clearLoginFailures(db, found.id);
+          const settled = settleRight(db, found.id, found.password, now);
+          if (settled !== 'right') refuse(settled === 'locked' ? codes.loginLocked : codes.loginWrong);
           return issueSession(db, found.id, deviceOf(params), now);
         })();
         const user = userById(db, found.id)!;

@@ -6,10 +6,11 @@ import type { Endpoint } from '../http/api.ts';
 import { codes } from '../http/codes.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { codeField, deviceOf, mobileField, passwordField, unameField } from './fields.ts';
+import type { AccountLimits } from './limits.ts';
 import { makeVerifier, md5Hex } from './passwords.ts';
 import { checkMobile, checkPassword, checkUname } from './rules.ts';
 import { issueSession } from './sessions.ts';
-import { checkCode, closeCode, markVerified, sendCode } from './sms.ts';
+import { checkCode, closeCode, markVerified, sendCode, senderOf } from './sms.ts';
 import { userById, userByMobile, userByUname, userRecord } from './users.ts';
 
 function assertUnameFree(db: Db, uname: string): void {
@@ -20,7 +21,7 @@ function assertMobileFree(db: Db, mobile: string): void {
   if (userByMobile(db, mobile)) refuse(codes.mobileTaken);
 }
 
-export function signupEndpoints(context: PlatformContext): Endpoint[] {
+export function signupEndpoints(context: PlatformContext, limits: AccountLimits): Endpoint[] {
   return [
     {
       key: 'checkuname',
@@ -34,10 +35,11 @@ export function signupEndpoints(context: PlatformContext): Endpoint[] {
     {
       key: 'codeSend',
       access: 'account',
-      handle: ({ set, params, now }) => {
+      handle: ({ set, params, now, request }) => {
         const mobile = checkMobile(mobileField(params));
         assertMobileFree(set.db, mobile);
-        sendCode(set.db, context.pepper, { purpose: 'register', mobile }, now);
+        const sender = senderOf(context.pepper, request.ip);
+        sendCode(set.db, context.pepper, { purpose: 'register', mobile, sender }, limits, now);
         return ok();
       },
     },

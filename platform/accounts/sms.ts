@@ -1,17 +1,19 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { callerKey } from '../http/address.ts';
 import { codes } from '../http/codes.ts';
 import { refuse } from '../http/envelope.ts';
-import { DAY_MS, MINUTE_MS } from '../time.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../time.ts';
+import type { AccountLimits } from './limits.ts';
 
 export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 /** Codes one number may receive in any 24 hours, all purposes together. */
 export const DAILY_CAP = 10;
-/** A code checked by the recovery flow stays good this long for the reset that follows. */
-const VERIFIED_GRACE_MS = 10 * MINUTE_MS;
+/** A checked code stays good for the step that uses it until this long after it was sent. */
+export const VERIFIED_LIFETIME_MS = 15 * MINUTE_MS;
 
 export type Purpose = 'register' | 'forget';
 
@@ -31,20 +33,43 @@ export interface CodeRequest {
   userId?: number;
 }
 
-/** Creates a code, closes the number's earlier codes of that purpose and puts the message in the outbox. */
-export function sendCode(db: Db, pepper: Buffer, request: CodeRequest, now: number): void {
-  const { purpose, mobile } = request;
+/** The caller a code is sent for, as stored: a keyed hash of its address, never the address. */
+export function senderOf(pepper: Buffer, ip: string): Buffer {
+  return crypto.createHmac('sha256', pepper).update(`sender:${callerKey(ip)}`, 'utf8').digest().subarray(0, 16);
+}
+
+type SendCaps = Pick<AccountLimits, 'codesPerAddressHour' | 'codesPerAddressDay' | 'codesPerHour'>;
+
+function count(db: Db, where: string, ...values: unknown[]): number {
+  return (sql(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE ${where}`).get(...values) as { n: number }).n;
+}
+
+/** Refuses a code the number, the caller or the service as a whole has had enough of. */
+function assertRoom(db: Db, request: CodeRequest & { sender: Buffer }, caps: SendCaps, now: number): void {
+  const { purpose, mobile, sender } = request;
   const last = sql(db, 'SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as {
     at: number | null;
   };
   if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) refuse(codes.codeTooSoon);
-  const today = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(mobile, now - DAY_MS) as {
-    n: number;
-  };
-  if (today.n >= DAILY_CAP) refuse(codes.codeDailyCap);
+  if (count(db, 'mobile = ? AND sent_at > ?', mobile, now - DAY_MS) >= DAILY_CAP) refuse(codes.codeDailyCap);
+  if (count(db, 'sender = ? AND sent_at > ?', sender, now - HOUR_MS) >= caps.codesPerAddressHour) {
+    refuse(codes.codeAddressHourCap);
+  }
+  if (count(db, 'sender = ? AND sent_at > ?', sender, now - DAY_MS) >= caps.codesPerAddressDay) {
+    refuse(codes.codeAddressDayCap);
+  }
+  if (count(db, 'sent_at > ?', now - HOUR_MS) >= caps.codesPerHour) refuse(codes.codeServiceBusy);
+}
 
+/**
+ * Creates a code, closes the number's earlier codes of that purpose and puts the message in the
+ * outbox; the caps are checked in the same transaction as the code is written.
+ */
+export function sendCode(db: Db, pepper: Buffer, request: CodeRequest & { sender: Buffer }, caps: SendCaps, now: number): void {
+  const { purpose, mobile } = request;
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
+    assertRoom(db, request, caps, now);
     sql(db, 'UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL').run(
       now,
       mobile,
@@ -52,10 +77,19 @@ export function sendCode(db: Db, pepper: Buffer, request: CodeRequest, now: numb
     );
     sql(
       db,
-      'INSERT INTO sms_codes (purpose, mobile, user_id, code_mac, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(purpose, mobile, request.userId ?? null, codeMac(pepper, purpose, mobile, code), now, now + CODE_LIFETIME_MS);
+      `INSERT INTO sms_codes (purpose, mobile, user_id, code_mac, sent_at, expires_at, sender)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      purpose,
+      mobile,
+      request.userId ?? null,
+      codeMac(pepper, purpose, mobile, code),
+      now,
+      now + CODE_LIFETIME_MS,
+      request.sender,
+    );
     sql(db, 'INSERT INTO outbox (mobile, text, sent_at) VALUES (?, ?, ?)').run(mobile, MESSAGES[purpose](code), now);
-  })();
+  }).immediate();
 }
 
 interface CodeRow {
@@ -97,11 +131,14 @@ export function checkCode(db: Db, pepper: Buffer, request: CodeRequest & { code:
   return row.id;
 }
 
-/** Marks a right code as checked without using it up, giving the next step some minutes. */
+/**
+ * Marks a right code as checked without using it up. The step that uses it gets until a fixed time
+ * after the sending; checking again never moves that on.
+ */
 export function markVerified(db: Db, codeId: number, now: number): void {
-  sql(db, 'UPDATE sms_codes SET verified_at = ?, expires_at = MAX(expires_at, ?) WHERE id = ?').run(
+  sql(db, 'UPDATE sms_codes SET verified_at = COALESCE(verified_at, ?), expires_at = sent_at + ? WHERE id = ?').run(
     now,
-    now + VERIFIED_GRACE_MS,
+    VERIFIED_LIFETIME_MS,
     codeId,
   );
 }

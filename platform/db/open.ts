@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { narrow, OWNER_ONLY_FILE, ownerOnlyFile, ownerOnlyFolder } from '../secrets.ts';
 
 export type Db = Database.Database;
 
@@ -10,7 +11,10 @@ const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 /** Opens (creating when missing) one database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ownerOnlyFolder(path.dirname(file));
+  // SQLite gives its -wal and -shm files the database file's mode, so this one decides all three.
+  ownerOnlyFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) narrow(companion, OWNER_ONLY_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Money is kept here: a commit is on disk before the answer goes out.

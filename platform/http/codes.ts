@@ -12,6 +12,7 @@ export const codes = {
   badFormat: { code: -102, msg: '请求格式不正确' },
   tooLarge: { code: -103, msg: '请求内容过大' },
   tooFrequent: { code: -104, msg: '操作过于频繁，请稍后再试' },
+  accountTooFrequent: { code: -105, msg: '操作过于频繁，请1分钟后再试' },
   noSuchEndpoint: { code: -404, msg: '接口不存在' },
   serverError: { code: -500, msg: '系统繁忙，请稍后再试' },
 
@@ -42,6 +43,9 @@ export const codes = {
   codeLocked: { code: -1104, msg: '验证码错误次数过多，请重新获取' },
   codeTooSoon: { code: -1105, msg: '验证码发送过于频繁，请60秒后再试' },
   codeDailyCap: { code: -1106, msg: '该手机号今日获取验证码次数已达上限' },
+  codeAddressHourCap: { code: -1107, msg: '获取验证码过于频繁，请1小时后再试' },
+  codeAddressDayCap: { code: -1108, msg: '今日获取验证码次数已达上限，请明天再试' },
+  codeServiceBusy: { code: -1109, msg: '验证码发送繁忙，请稍后再试' },
 
   emailMissing: { code: -1200, msg: '请输入邮箱地址' },
   emailInvalid: { code: -1201, msg: '邮箱地址格式不正确' },

@@ -5,6 +5,14 @@ import { noteCall } from './log.ts';
 
 const SERVICE_PATH = /^\/(?:api|account)\//;
 
+/**
+ * A body that cannot be read as what it claims to be (a multipart body without its boundary, or
+ * cut short). It answers 400 rather than 500: an upload transfer retries a 5xx answer forever.
+ */
+export class MalformedBody extends Error {
+  readonly statusCode = 400;
+}
+
 /** Fastify's own refusals of a request that never reached a handler, as envelopes. */
 function codeOf(error: FastifyError): Code {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) return codes.tooLarge;

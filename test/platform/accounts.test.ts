@@ -96,12 +96,22 @@ describe('sign-up, sign-in, sign-out', () => {
     const wrong = await signIn(p, 'buyer_gamma', 'wrong123');
     expect(unknown).toEqual({ code: -1007, msg: '用户名或密码错误' });
     expect(wrong).toEqual(unknown);
-    expect(await p.call('account/signin/index.php', { username: 'buyer_gamma', password: 'not-a-digest' })).toEqual(unknown);
-    for (let i = 3; i <= 4; i++) expect((await signIn(p, 'buyer_gamma', 'wrong123')).code).toBe(-1007);
+    for (let i = 2; i <= 4; i++) expect((await signIn(p, 'buyer_gamma', 'wrong123')).code).toBe(-1007);
     expect((await signIn(p, 'buyer_gamma', 'wrong123')).code).toBe(-1008);
     expect((await signIn(p, 'buyer_gamma', 'right123')).code).toBe(-1008);
     p.clock.advance(15 * MINUTE + 1);
     expect((await signIn(p, 'buyer_gamma', 'right123')).code).toBe(0);
+  });
+});
+
+describe('a password that is not a digest', () => {
+  it('is refused as malformed and never counts towards the lock', async () => {
+    await signUp(p, { uname: 'buyer_delta', password: 'right123' });
+    const malformed = ['not-a-digest', md5('right123').slice(1), `${md5('right123')}0`, 'g'.repeat(32), md5('right123').replace(/./, ' ')];
+    for (const password of [...malformed, ...malformed]) {
+      expect(await p.call('account/signin/index.php', { username: 'buyer_delta', password })).toEqual({ code: -101, msg: '参数错误' });
+    }
+    expect((await signIn(p, 'buyer_delta', 'right123')).code).toBe(0);
   });
 });
 
@@ -208,6 +218,46 @@ describe('password recovery', () => {
     expect((await signIn(p, 'forgetful_1', 'oldpass1')).code).toBe(-1007);
     expect((await signIn(p, 'forgetful_1', 'newpass1')).code).toBe(0);
     expect((await coupons(key)).code).toBe(-1);
+  });
+});
+
+describe('a checked code', () => {
+  const check = {
+    async forget(mobile: string, code: string) {
+      return p.call('account/forgetpwd/vmauthcode.php', { username: 'forgetful_2', mobile, auth_code: code });
+    },
+    async register(mobile: string, code: string) {
+      return p.call('account/vmauthcode/index.php', { mobile, auth_code: code });
+    },
+  };
+  const use = {
+    async forget(mobile: string, code: string) {
+      const form = { username: 'forgetful_2', mobile, auth_code: code, password: 'newpass2', confirm_password: 'newpass2' };
+      return p.call('account/forgetpwd/resetpwd.php', form);
+    },
+    async register(mobile: string, code: string) {
+      return p.call('account/signup/index.php', { username: 'checker_1', password: 'secret12', mobile, auth_code: code });
+    },
+  };
+  let recoveryMobile = '';
+  beforeAll(async () => {
+    recoveryMobile = (await signUp(p, { uname: 'forgetful_2' })).mobile;
+  });
+
+  it.each(['forget', 'register'] as const)('(%s) lives a fixed time from its sending, however often it is checked', async (flow) => {
+    const mobile = flow === 'forget' ? recoveryMobile : freshMobile();
+    const sent =
+      flow === 'forget'
+        ? await p.call('account/forgetpwd/smauthcode.php', { username: 'forgetful_2', mobile })
+        : await sendRegisterCode(mobile);
+    expect(sent.code).toBe(0);
+    const code = await p.lastCode(mobile);
+    for (const minutes of [4, 4, 4, 2]) {
+      p.clock.advance(minutes * MINUTE);
+      expect((await check[flow](mobile, code)).code).toBe(0);
+    }
+    p.clock.advance(1 * MINUTE + 1);
+    expect((await use[flow](mobile, code)).code).toBe(-1103);
   });
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, keyOf, signIn, startPlatform, type Started } from './helpers.ts';
 
 let p: Started;
@@ -56,7 +57,19 @@ const badRequests = (): BadRequest[] => [
   { what: 'a coupon list of an unknown kind', path: 'api/user/couponlist.php', body: form({ userkey: key, type: '1; DROP TABLE coupons' }), status: 200, code: -1402 },
   { what: 'a user name that is SQL', path: 'account/checkuname/index.php', body: form({ username: "x' OR '1'='1" }), status: 200, code: -1001 },
   { what: 'an unknown key on a user endpoint', path: 'api/user/detailinfo.php', body: form({ userkey: 'A'.repeat(43) }), status: 200, code: -1 },
+  ...malformedUploads().map((m) => ({ ...m, path: `api/media/uploadimage.php?userkey=${key}`, status: 400, code: -102 })),
 ];
+
+/** Multipart bodies the reader cannot take apart; the upload transfer would retry a 5xx answer forever. */
+function malformedUploads(): { what: string; type: string; body: string }[] {
+  const head = '--b0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  return [
+    { what: 'a multipart body without its boundary', type: 'multipart/form-data', body: `${head}\x89PNG\r\n--b0--\r\n` },
+    { what: 'a multipart body cut short inside the file', type: 'multipart/form-data; boundary=b0', body: `${head}\x89PNG` },
+    { what: 'a multipart body cut short inside a part header', type: 'multipart/form-data; boundary=b0', body: '--b0\r\nContent-Disposition: form-da' },
+    { what: 'a multipart body that is not multipart', type: 'multipart/form-data; boundary=b0', body: 'not multipart at all' },
+  ];
+}
 
 describe('bad input', () => {
   it('gets a clear envelope error and changes nothing in either database', async () => {
@@ -78,6 +91,43 @@ describe('bad input', () => {
     for (const method of ['GET', 'POST', 'PUT', 'DELETE']) {
       const response = await fetch(`${p.base}api/product/list.php`, { method });
       expect((await response.text()).length, method).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('a malformed upload', () => {
+  it('is logged as one call line per request, without a stack trace', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startPlatform({ logger: true, logStream });
+    try {
+      const userKey = keyOf(await signIn(logged, DEMO.uname, DEMO.password));
+      const bodies = malformedUploads();
+      for (const bad of bodies) {
+        const response = await fetch(`${logged.base}api/media/uploadimage.php?userkey=${userKey}`, {
+          method: 'POST',
+          headers: { 'content-type': bad.type },
+          body: bad.body,
+        });
+        expect(response.status, bad.what).toBe(400);
+        await response.text();
+      }
+      const records = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const uploadCalls = () => records().filter((r) => r.msg === 'call' && r.path === '/api/media/uploadimage.php');
+      // The call line is written once the answer has gone out.
+      await vi.waitFor(() => expect(uploadCalls()).toHaveLength(bodies.length));
+      expect(uploadCalls().map((r) => [r.status, r.code])).toEqual(bodies.map(() => [400, -102]));
+      const uploadRequests = new Set(uploadCalls().map((r) => r.reqId));
+      expect(records().filter((r) => uploadRequests.has(r.reqId))).toHaveLength(bodies.length);
+      expect(lines.join('\n')).not.toMatch(/stack|\n\s+at /);
+      expect(lines.join('\n')).not.toContain(userKey);
+    } finally {
+      await logged.close();
     }
   });
 });

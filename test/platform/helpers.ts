@@ -11,6 +11,8 @@ import { buildPlatform, type PlatformOptions } from '../../platform/server.ts';
 export const CONSOLE_TOKEN = 'test-console-token';
 /** Cheap hashing keeps the suite fast; the strong default is checked on its own. */
 export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+/** Fixtures make many accounts from one address; the account limits are checked on their own. */
+export const ROOMY_LIMITS = { callsPerMinute: 1e6, codesPerAddressHour: 1e6, codesPerAddressDay: 1e6, codesPerHour: 1e6 };
 export const DEMO = { uname: 'kelvora_demo', password: 'Kelvora888', mobile: '13800138000' };
 
 export interface Envelope {
@@ -55,6 +57,7 @@ export async function startPlatform(options: PlatformOptions & { clock?: TestClo
   const app = await buildPlatform({
     consoleToken: CONSOLE_TOKEN,
     scryptCost: FAST_SCRYPT,
+    accountLimits: ROOMY_LIMITS,
     logger: false,
     now: clock.now,
     ...options,

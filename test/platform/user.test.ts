@@ -109,4 +109,20 @@ describe('authEmail', () => {
     expect((await fetch(firstLink)).status).toBe(400);
     expect(await detail()).toEqual(expect.objectContaining({ email: 'second@example.com', email_auth: 0 }));
   });
+
+  it('keeps a verified address verified when its link is asked for again, and only that address', async () => {
+    const { key } = await signUp(p, { uname: 'mailer_two' });
+    const detail = async () => (await p.call('api/user/detailinfo.php', { userkey: key })).data as { email: string; email_auth: number };
+    const send = (email: string) => p.call('api/auth/emailauth.php', { userkey: key, email });
+    expect((await send('kept@example.com')).code).toBe(0);
+    const link = (await mails()).find((m) => m.address === 'kept@example.com')!.body.match(/https?:\/\/\S+/)![0];
+    expect((await fetch(link)).status).toBe(200);
+
+    p.clock.advance(61_000);
+    expect((await send(' kept@example.com ')).code).toBe(0);
+    expect(await detail()).toEqual(expect.objectContaining({ email: 'kept@example.com', email_auth: 1 }));
+    p.clock.advance(61_000);
+    expect((await send('other@example.com')).code).toBe(0);
+    expect(await detail()).toEqual(expect.objectContaining({ email: 'other@example.com', email_auth: 0 }));
+  });
 });
