@@ -111,7 +111,8 @@ export const cache: CachePlugin = {
   },
 };
 
-const EXTERNAL = /^(?:https?|tel|sms|mailto|mqqwpa):/i;
+/** What the system hands to another app: browser, dialer, messages, mail, and QQ's chat on Android (mqqwpa:) and iOS (mqq:). */
+const EXTERNAL = /^(?:https?|tel|sms|mailto|mqqwpa|mqq):/i;
 
 export const app: AppPlugin = {
   // A browser tab has no home screen to go back to.

@@ -74,6 +74,14 @@ function mediaSubstitute(): MediaObject {
   };
 }
 
+/** The substitutes put on the bridge, told apart from real plugins by identity. */
+const installed = new WeakSet<object>();
+
+/** True for a capability the bridge lacks and this module stands in for. */
+export function isSubstitute(plugin: unknown): boolean {
+  return typeof plugin === 'object' && plugin !== null && installed.has(plugin);
+}
+
 type Substitutes = { [K in keyof KlvNative]-?: () => NonNullable<KlvNative[K]> };
 
 const substitutes: Partial<Substitutes> = {
@@ -81,8 +89,9 @@ const substitutes: Partial<Substitutes> = {
   camera: () => ({ getPicture: commonFallback, DestinationType: {}, PictureSourceType: {} }),
   splash: () => ({ show: commonFallback, hide: commonFallback }),
   createMedia: () => mediaSubstitute,
-  // Nothing is ever sent, so there is nothing to abort.
-  fileTransfer: () => ({ upload: commonFallback, onprogress: null, abort: () => undefined }),
+  // Does nothing, not even the notice: the upload queue steps every second and would repeat
+  // it; the queue fails its entries once instead (isSubstitute). Nothing is sent, nothing to abort.
+  fileTransfer: () => ({ upload: () => undefined, onprogress: null, abort: () => undefined }),
   resolveLocalFile: () => commonFallback,
   device: () => ({}),
   contactFindOptions: () => ({}),
@@ -120,7 +129,9 @@ export function installFallbacks(): string[] {
   const target = bridge as Record<string, unknown>;
   for (const [name, make] of Object.entries(substitutes) as Array<[string, () => unknown]>) {
     if (target[name]) continue;
-    target[name] = make();
+    const made = make();
+    if (typeof made === 'object' && made !== null) installed.add(made);
+    target[name] = made;
     filled.push(name);
   }
   return filled;

@@ -1,8 +1,8 @@
 /** Dates and durations: leading zeros, date patterns, relative times and countdowns. */
 
-function isNumeric(value: number | string): boolean {
+function isNumeric(value: unknown): value is number | string {
   if (typeof value === 'number') return Number.isFinite(value);
-  return value.trim() !== '' && Number.isFinite(Number(value));
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 /** Plain decimal text, also for values JavaScript would write with an exponent. */
@@ -20,10 +20,12 @@ function splitSign(text: string): [string, string] {
 /**
  * Width ≥ 1 (missing or 0 means 2): leading zeros up to that many characters.
  * Width −N: exactly N decimals (cut, not rounded), with `commas` grouping the whole part.
- * A value that is not numeric is returned unchanged.
+ * A value that is not numeric (a missing one included) is returned unchanged.
  */
-export function addZero(value: number | string, width?: number, commas?: boolean): string {
-  if (!isNumeric(value)) return String(value);
+export function addZero(value: number | string, width?: number, commas?: boolean): string;
+export function addZero<T>(value: T, width?: number, commas?: boolean): T | string;
+export function addZero(value: unknown, width?: number, commas?: boolean): unknown {
+  if (!isNumeric(value)) return value;
   const w = width || 2;
   const text = plainText(value);
   if (w > 0) {
@@ -57,8 +59,9 @@ export function formatTime(milliseconds: number): string {
   return [hours, minutes, seconds].map((v) => addZero(v, 2)).join(':');
 }
 
-export function cloneDate<T extends Date | null | undefined>(date: T): T {
-  return (date ? new Date(date.getTime()) : date) as T;
+/** Anything that is not a date (a missing one included) is returned unchanged. */
+export function cloneDate<T>(date: T): T {
+  return (date instanceof Date ? new Date(date.getTime()) : date) as T;
 }
 
 /** Whole pattern and its second half, in the order they are tried. */
@@ -85,8 +88,10 @@ function dateFields(date: Date): Record<string, number> {
   };
 }
 
-/** Writes a local date by a pattern such as "yyyy-MM-dd hh:mm:ss" or "M月d日". */
-export function formatDate(date: Date, format: string): string {
+/** Writes a local date by a pattern such as "yyyy-MM-dd hh:mm:ss" or "M月d日"; a missing or invalid date writes "". */
+export function formatDate(date: Date | null | undefined, format: string): string {
+  // Templates pass server fields straight in: one missing date must not fail the whole screen.
+  if (!(date instanceof Date) || Number.isNaN(date.getTime()) || typeof format !== 'string') return '';
   const fields = dateFields(date);
   let result = format;
   for (const group of format.split(/\W/)) {
@@ -100,16 +105,16 @@ export function formatDate(date: Date, format: string): string {
   return result;
 }
 
-/** Reads a local date by a pattern; parts the text lacks default to 2000-01-01 00:00:00. */
-export function parseDate(text: string, format = 'yyyy-MM-dd'): Date {
-  const parts = text.split(/\D/);
+/** Reads a local date by a pattern; parts the text lacks (a missing text: all) default to 2000-01-01 00:00:00. */
+export function parseDate(text: string | number | null | undefined, format: string | null = 'yyyy-MM-dd'): Date {
+  const parts = (text === null || text === undefined ? '' : String(text)).split(/\D/);
   let year = 2000;
   let month = 0;
   let day = 1;
   let hours = 0;
   let minutes = 0;
   let seconds = 0;
-  format.split(/\W/).forEach((group, i) => {
+  (typeof format === 'string' ? format : 'yyyy-MM-dd').split(/\W/).forEach((group, i) => {
     const part = parts[i];
     if (!part || !/^\d+$/.test(part)) return;
     const n = Number(part);

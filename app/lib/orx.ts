@@ -2,6 +2,7 @@
  * The one toolkit object every part of the app reaches as `window.Orx`. It is built
  * once when the bundle starts and takes over what the start-up loader left behind.
  */
+import type { EndpointKey } from '../page/velkor/endpoints.ts';
 import { bind, clone, cookie, each, isElement, isNumber, isObject, isString, isUndefined, json, parseUrl, storage, WeixinJSBridge } from './orx/data.ts';
 import { getX, getY, pageHeight, pageWidth, scrollX, scrollY, transition, windowHeight, windowWidth } from './orx/layout.ts';
 import { evalScript, script, selectTxt, string } from './orx/text.ts';
@@ -75,8 +76,8 @@ const core = {
   isTouchMove: 0 as 0 | 1,
   /** 1: the page scrolls by touch; 0: blocked on iOS only; false: blocked everywhere. */
   touchMove: 1 as 1 | 0 | false,
-  /** The endpoint table, key to address. */
-  url: {} as Record<string, string>,
+  /** The endpoint table, key to address; filled by the main module at start. */
+  url: {} as Record<EndpointKey, string>,
 };
 
 export type OrxToolkit = typeof core &

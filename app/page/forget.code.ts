@@ -4,10 +4,13 @@ import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { parse, showRefusal, succeeded } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { phoneStep, rootOf } from './account/form.ts';
-import { holdRecovery, recoveryRecord } from './account/memory.ts';
-import { sendCode } from './account/sendCode.ts';
+import { holdRecovery, RECOVERY_START, recoveryRecord } from './account/memory.ts';
+import { resumeCodeCountdown, sendCode } from './account/sendCode.ts';
+import { needs } from './velkor/needs.ts';
+
+const SCREEN = 'forget.code';
 
 function username(): string {
   return recoveryRecord()?.username ?? '';
@@ -41,14 +44,21 @@ export default function forgetCodeScreen(): ScreenController {
   delegate({
     tap: {
       '.forgetCode .btnSendCode': function (this: Element) {
-        sendCode(this, rootOf(this, 'forgetCode'), Orx.url.forget ?? '', (mobile) => ({ username: username(), mobile }));
+        sendCode(this, rootOf(this, 'forgetCode'), {
+          key: SCREEN,
+          url: Orx.url.forget ?? '',
+          params: (mobile) => ({ username: username(), mobile }),
+        });
       },
       '.forgetCode .btnComplete': onComplete,
     },
   });
   return {
     init() {
+      // A reloaded document has lost the user name of the first step.
+      if (!needs(username() !== '', RECOVERY_START)) return;
       Page.initForm?.();
+      resumeCodeCountdown(SCREEN, 'forgetCode');
     },
   };
 }

@@ -5,10 +5,12 @@ import type { ScreenController } from '../lib/registry.ts';
 import { tips } from '../utils/tips/index.ts';
 import { Page } from '../module/Page/index.ts';
 import { parse, showRefusal, succeeded } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, typed } from './account/form.ts';
-import { holdRecovery, recoveryRecord } from './account/memory.ts';
+import { holdRecovery, RECOVERY_START, recoveryRecord } from './account/memory.ts';
 import { resetProblem } from './account/rules.ts';
+import { holdNativeSubmit } from './account/nativeSubmit.ts';
+import { needs } from './velkor/needs.ts';
 
 function onComplete(this: Element): void {
   const root = rootOf(this, 'forgetReset');
@@ -51,8 +53,16 @@ export default function forgetResetScreen(): ScreenController {
       '.forgetReset .btnComplete': onComplete,
     },
   });
+  holdNativeSubmit();
   return {
     init() {
+      const record = recoveryRecord();
+      // A reloaded document has lost the user name and the verified code.
+      if (!needs(Boolean(record?.username && record.authCode && record.mobile), RECOVERY_START)) return;
+      // For password managers: the new password belongs to this user name.
+      for (const name of Array.from(document.querySelectorAll<HTMLInputElement>('.forgetReset .accountUsername'))) {
+        name.value = record?.username ?? '';
+      }
       Page.initForm?.();
     },
   };

@@ -7,7 +7,7 @@ import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { parse, showRefusal, succeeded } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, trimmed } from './account/form.ts';
 import { holdRecovery } from './account/memory.ts';
 import { forgetNameProblem } from './account/rules.ts';

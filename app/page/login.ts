@@ -9,8 +9,9 @@ import type { ScreenController } from '../lib/registry.ts';
 import { tips } from '../utils/tips/index.ts';
 import { Page, type PageController } from '../module/Page/index.ts';
 import { dataOf, parse, showRefusal, succeeded, type Rec } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { rootOf } from './account/form.ts';
+import { holdNativeSubmit } from './account/nativeSubmit.ts';
 import { LOGIN_INPUTS } from './account/rules.ts';
 
 type WithCampaign = PageController & { openRedenvelope?: () => void };
@@ -55,6 +56,7 @@ export default function loginScreen(): ScreenController {
       '.login .btnRegister': () => Page.load('register'),
     },
   });
+  holdNativeSubmit();
   return {
     init() {
       Page.initForm?.();

@@ -9,10 +9,11 @@ import { Page, VEIL_DELAY_MS } from '../module/Page/index.ts';
 import { tips } from '../utils/tips/index.ts';
 import { share } from '../utils/share/index.ts';
 import { installCampaignOps } from './product/campaign.ts';
-import { backHeader } from './product/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { isRecord } from './product/records.ts';
 import { openUrlShare } from './product/share.ts';
 import { isSitePage, withAppFlag, type OpenUrlEntry } from './product/webPages.ts';
+import { HOME, needs } from './velkor/needs.ts';
 
 // Sign-in and registration call `openRedenvelope`, possibly before this screen was ever shown.
 installCampaignOps();
@@ -74,7 +75,7 @@ function titleBarHeight(): number {
 }
 
 export default function openUrlScreen(): ScreenController {
-  Page.header({ content: backHeader('', '<span class="btnShare btnShareOpenUrl" role="button" aria-label="分享"></span>') });
+  Page.header({ content: titleBar('', '<span class="btnShare btnShareOpenUrl" role="button" aria-label="分享"></span>') });
   Page.footer({ content: '' });
 
   delegate({
@@ -86,6 +87,8 @@ export default function openUrlScreen(): ScreenController {
   return {
     init() {
       const shown = entry();
+      // No page to show: the banners that open these pages are on the home screen.
+      if (!needs(Boolean(shown?.value), HOME)) return;
       // The new rendering's frame is the one not yet given an address (an older one may sit in a lower layer).
       const frame = Array.from(document.querySelectorAll<HTMLIFrameElement>('.openUrlPage .' + FRAME_CLASS))
         .find((f) => !f.hasAttribute('src'));

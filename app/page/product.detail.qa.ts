@@ -2,7 +2,7 @@
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { settings } from './velkor/settings.ts';
-import { backHeader } from './product/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 
 /** The template holds the wording; the hotline is a setting, so its links are filled in here. */
 function fillHotline(): void {
@@ -13,7 +13,7 @@ function fillHotline(): void {
 }
 
 export default function productDetailQaScreen(): ScreenController {
-  Page.header({ content: backHeader('疑问解答') });
+  Page.header({ content: titleBar('疑问解答') });
   Page.footer({ content: '' });
   return { init: fillHotline };
 }

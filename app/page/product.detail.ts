@@ -12,10 +12,11 @@ import { openExternal } from './velkor/bridge.ts';
 import { settings } from './velkor/settings.ts';
 import { installAssetBase } from './product/assets.ts';
 import { buyGate, installBuyGateOps } from './product/buyGate.ts';
-import { backHeader } from './product/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { qqChatAddress } from './product/contact.ts';
 import { isRecord, type ProductRecord } from './product/records.ts';
 import { productShare } from './product/share.ts';
+import { HOME, needs } from './velkor/needs.ts';
 
 installBuyGateOps();
 installAssetBase();
@@ -27,15 +28,16 @@ function product(): ProductRecord {
 
 function footer(): string {
   const tel = encodeURI('tel:' + settings.serviceHotline);
+  // Each entry holds its control, so a screen reader reads a list of buttons.
   return '<ul class="detailFooter">'
     + `<li><a class="detailCall" href="${tel}"><i class="icon"></i><span>电话咨询</span></a></li>`
-    + '<li class="btnQq" role="button"><i class="icon"></i><span>QQ客服</span></li>'
-    + '<li class="btnBuy" role="button">立即下单</li>'
+    + '<li><span class="btnQq" role="button" tabindex="0"><i class="icon"></i><span>QQ客服</span></span></li>'
+    + '<li class="detailBuy"><span class="btnBuy" role="button" tabindex="0">立即下单</span></li>'
     + '</ul>';
 }
 
 export default function productDetailScreen(): ScreenController {
-  Page.header({ content: backHeader('产品详情', '<span class="btnShare btnShareProduct" role="button" aria-label="分享"></span>') });
+  Page.header({ content: titleBar('产品详情', '<span class="btnShare btnShareProduct" role="button" aria-label="分享"></span>') });
   Page.footer({ content: footer() });
 
   delegate({
@@ -57,6 +59,9 @@ export default function productDetailScreen(): ScreenController {
 
   return {
     init() {
+      // Opened from the address on a phone that never opened this product: the list has it.
+      const id = product().id;
+      if (!needs(id !== undefined && id !== null && id !== '', HOME)) return;
       // Each visit to the buying screen starts from a fresh coupon query.
       Page.data.couponLists = {};
     },

@@ -2,7 +2,9 @@
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
+import { EMAIL_FORM, userEmail } from './account/email.ts';
+import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 
 export default function authEmailSuccessScreen(): ScreenController {
   Page.header({ content: titleBar('邮箱验证') });
@@ -14,6 +16,7 @@ export default function authEmailSuccessScreen(): ScreenController {
   });
   return {
     init() {
+      if (!needs(signedIn(), SIGN_IN) || !needs(userEmail() !== '', EMAIL_FORM)) return;
       Page.initForm?.();
     },
   };

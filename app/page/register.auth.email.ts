@@ -3,10 +3,11 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { titleBar } from './account/chrome.ts';
-import { onLinkAnswer } from './account/email.ts';
+import { titleBar } from './velkor/header.ts';
+import { linkAlreadySent, onLinkAnswer } from './account/email.ts';
 import { rootOf } from './account/form.ts';
 import { EMAIL_INPUTS } from './account/rules.ts';
+import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 
 export default function authEmailScreen(): ScreenController {
   Page.header({ content: titleBar('邮箱认证') });
@@ -15,18 +16,20 @@ export default function authEmailScreen(): ScreenController {
     tap: {
       '.authEmail .btnVerifyEmail': function (this: Element) {
         const form = rootOf(this, 'authEmail');
-        if (!form) return;
+        if (!form || linkAlreadySent(form)) return;
         Page.submitForm?.({
           target: form,
           inputs: EMAIL_INPUTS,
           url: Orx.url.authEmail ?? '',
-          success: (text) => onLinkAnswer(text, () => Page.load('register.auth.email.wait', { back: -3 })),
+          success: (text) => onLinkAnswer(text, form, () => Page.load('register.auth.email.wait', { back: -3 })),
         });
       },
     },
   });
   return {
     init() {
+      // The address is the signed-in user's.
+      if (!needs(signedIn(), SIGN_IN)) return;
       Page.initForm?.();
     },
   };

@@ -3,30 +3,27 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { isRecord } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
-import { onLinkAnswer } from './account/email.ts';
+import { titleBar } from './velkor/header.ts';
+import { EMAIL_FORM, linkAlreadySent, onLinkAnswer, userEmail } from './account/email.ts';
+import { rootOf } from './account/form.ts';
+import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 
 const WAIT_SCREEN = 'register.auth.email.wait';
-
-function storedEmail(): string {
-  const user = Page.data.user;
-  const email = isRecord(user) ? user.email : undefined;
-  return typeof email === 'string' ? email : '';
-}
 
 export default function authEmailWaitScreen(): ScreenController {
   Page.header({ content: titleBar('邮箱验证') });
   Page.footer({ content: '' });
   delegate({
     tap: {
-      '.authEmailWait .btnResendEmail': () => {
+      '.authEmailWait .btnResendEmail': function (this: Element) {
+        const root = rootOf(this, 'authEmailWait');
+        if (!root || linkAlreadySent(root)) return;
         Page.ajax({
           url: Orx.url.authEmail ?? '',
           type: 'POST',
-          data: { email: storedEmail() },
+          data: { email: userEmail() },
           // The screen stays and shows the refreshed record, unless the user has left it meanwhile.
-          success: (text) => onLinkAnswer(text, () => {
+          success: (text) => onLinkAnswer(text, root, () => {
             if (Page.url === WAIT_SCREEN) Page.reload();
           }),
         });
@@ -36,6 +33,7 @@ export default function authEmailWaitScreen(): ScreenController {
   });
   return {
     init() {
+      if (!needs(signedIn(), SIGN_IN) || !needs(userEmail() !== '', EMAIL_FORM)) return;
       Page.initForm?.();
     },
   };

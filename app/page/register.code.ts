@@ -7,10 +7,13 @@ import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { dataOf, isRecord, parse, showRefusal, succeeded, type Rec } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { phoneStep, rootOf } from './account/form.ts';
-import { holdRegistration, pendingRegistration } from './account/memory.ts';
-import { sendCode } from './account/sendCode.ts';
+import { holdRegistration, pendingRegistration, REGISTRATION_START } from './account/memory.ts';
+import { resumeCodeCountdown, sendCode } from './account/sendCode.ts';
+import { needs } from './velkor/needs.ts';
+
+const SCREEN = 'register.code';
 
 /** The sign-up coupon as the screens advertise it; null hides the coupon lines. */
 export function registerCouponOf(data: Rec | undefined): { amount: unknown; expireDelay: unknown } | null {
@@ -50,14 +53,17 @@ export default function registerCodeScreen(): ScreenController {
   delegate({
     tap: {
       '.registerCode .btnSendCode': function (this: Element) {
-        sendCode(this, rootOf(this, 'registerCode'), Orx.url.codeSend ?? '', (mobile) => ({ mobile }));
+        sendCode(this, rootOf(this, 'registerCode'), { key: SCREEN, url: Orx.url.codeSend ?? '', params: (mobile) => ({ mobile }) });
       },
       '.registerCode .btnComplete': onComplete,
     },
   });
   return {
     init() {
+      // A reloaded document has lost the account step's input.
+      if (!needs(pendingRegistration() !== null, REGISTRATION_START)) return;
       Page.initForm?.();
+      resumeCodeCountdown(SCREEN, 'registerCode');
     },
   };
 }

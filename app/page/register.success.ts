@@ -5,7 +5,8 @@
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page, type PageController } from '../module/Page/index.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
+import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 
 export const CAMPAIGN_DELAY_MS = 1000;
 
@@ -24,6 +25,8 @@ export default function registerSuccessScreen(): ScreenController {
   });
   return {
     init() {
+      // The sign-up signs the user in; signed out, there is nothing to show here.
+      if (!needs(signedIn(), SIGN_IN)) return;
       if (Page.data.isRedEnvelope) setTimeout(() => (Page as WithCampaign).openRedenvelope?.(), CAMPAIGN_DELAY_MS);
     },
   };

@@ -7,14 +7,15 @@ import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { parse, showRefusal, succeeded } from './account/answers.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, typed } from './account/form.ts';
 import { holdRegistration } from './account/memory.ts';
+import { holdNativeSubmit } from './account/nativeSubmit.ts';
 import { accountStepProblem } from './account/rules.ts';
 
 function onNext(this: Element): void {
   const root = rootOf(this, 'register');
-  // As typed: the service judges blanks, length and characters.
+  // As typed: the service judges the name's length and characters, and trims the password.
   const username = typed(root, 'username');
   const password = typed(root, 'password');
   const problem = accountStepProblem(username, password);
@@ -46,6 +47,7 @@ export default function registerScreen(): ScreenController {
       '.register .btnNext': onNext,
     },
   });
+  holdNativeSubmit();
   return {
     init() {
       Page.initForm?.();

@@ -9,6 +9,8 @@
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page, type PageController } from '../module/Page/index.ts';
+import { titleBar } from './velkor/header.ts';
+import { callerOrHome, needs } from './velkor/needs.ts';
 
 export interface SelectorOption {
   /** Label, markup the caller made. */
@@ -56,8 +58,7 @@ function valueOf(row: Element): string {
 }
 
 export default function selectorScreen(): ScreenController {
-  // "backBtn" alone: the app's global back handler takes it.
-  Page.header({ content: '<div class="title selectorHeader"><span class="backBtn" role="button" aria-label="返回"></span><span class="selectorTitle"></span></div>' });
+  Page.header({ content: titleBar('', '', 'selectorTitle') });
   Page.footer({ content: '' });
 
   let pending: ReturnType<typeof setTimeout> | undefined;
@@ -84,6 +85,8 @@ export default function selectorScreen(): ScreenController {
 
   return {
     init() {
+      // No options at all (not an empty list, which a caller may give): back to the caller, if any.
+      if (!needs(Array.isArray(data().content), callerOrHome())) return;
       const title = document.querySelector('.header .selectorTitle');
       if (title) title.textContent = data().title ?? '';
     },

@@ -2,7 +2,7 @@
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { settings } from './velkor/settings.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 
 export default function userCouponHelpScreen(): ScreenController {
   Page.header({ content: titleBar('如何获取优惠券') });

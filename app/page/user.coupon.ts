@@ -5,8 +5,9 @@
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { titleBar } from './account/chrome.ts';
+import { titleBar } from './velkor/header.ts';
 import { rootOf } from './account/form.ts';
+import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 
 const SHOW_EXPIRED_TEXT = '查看过期优惠券';
 const SHOW_USABLE_TEXT = '查看可用优惠券';
@@ -31,11 +32,16 @@ export default function userCouponScreen(): ScreenController {
   Page.footer({ content: '' });
   delegate({
     tap: {
-      '.accountTitle .btnCouponHelp': () => Page.load('user.coupon.help'),
+      '.title .btnCouponHelp': () => Page.load('user.coupon.help'),
       '.userCoupon .btnCouponSwitch': onSwitch,
       // The home screen with nothing below it.
       '.userCoupon .btnGoBuy': () => Page.load('product', { back: -9 }),
     },
   });
-  return {};
+  return {
+    init() {
+      // The list is the signed-in user's.
+      needs(signedIn(), SIGN_IN);
+    },
+  };
 }

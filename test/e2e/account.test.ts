@@ -66,10 +66,10 @@ function screen(s: Session, className: string): Locator {
   return s.tab.locator('.body .' + className).filter({ visible: true });
 }
 
-/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android. */
-async function press(s: Session, target: Locator): Promise<void> {
-  if (s.profile === 'iphone') await target.tap();
-  else await target.click();
+/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android; `force` also on a control marked disabled. */
+async function press(s: Session, target: Locator, force = false): Promise<void> {
+  if (s.profile === 'iphone') await target.tap({ force });
+  else await target.click({ force });
 }
 
 async function field(s: Session, className: string, name: string, value: string): Promise<void> {
@@ -115,6 +115,16 @@ async function signIn(s: Session, username: string, password: string): Promise<v
   await press(s, screen(s, 'login').locator('.btnLogin'));
 }
 
+/** A fresh device started on the screen the address names, as a reload or a shared link does. */
+async function openAt(profile: ProfileName, fragment: string): Promise<Session> {
+  const context = await h.browser.newContext(profiles[profile]);
+  contexts.push(context);
+  const tab = await context.newPage();
+  await tab.goto(base + fragment);
+  await tab.waitForFunction(() => Boolean(window.Page?.uuid) && Boolean(window.Page?.urlLast));
+  return { tab, profile, signIns: [] };
+}
+
 const accounts = {
   iphone: { username: 'klv_iphone_a', mobile: '13911110001', email: 'iphone@example.com' },
   android: { username: 'klv_android_a', mobile: '13922220002', email: 'android@example.com' },
@@ -125,6 +135,40 @@ const NEW_PASSWORD = 'Changed456';
 // A profile's tests run in order and share its account: the first one creates it.
 describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
   const account = accounts[profile];
+
+  it('refuses a password outside 6-16 characters at the account step, before asking about the name', async () => {
+    const s = await open(profile);
+    const checks: string[] = [];
+    s.tab.on('request', (request) => {
+      if (request.url().includes('/account/checkuname/')) checks.push(request.url());
+    });
+    await s.tab.evaluate(() => window.Page!.load('register'));
+    await field(s, 'register', 'username', 'klv_short_pw');
+    for (const password of ['12345', 'p'.repeat(17)]) {
+      await field(s, 'register', 'password', password);
+      await press(s, screen(s, 'register').locator('.btnNext'));
+      await notice(s, '密码不小于6位', true);
+    }
+    expect(checks).toEqual([]);
+    expect(await screen(s, 'register').locator('input[data-id="password"]').inputValue()).toBe('p'.repeat(17));
+  });
+
+  it('keeps names to the service\'s length and passwords in a form that never reloads the document', async () => {
+    const s = await open(profile);
+    await s.tab.evaluate(() => window.Page!.load('login'));
+    const name = screen(s, 'login').locator('input[data-id="username"]');
+    await name.fill('n'.repeat(5000));
+    expect(await name.inputValue()).toBe('n'.repeat(25));
+    await s.tab.evaluate(() => Object.assign(window, { klvSameDocument: true }));
+    await field(s, 'login', 'password', 'Secret123');
+    await screen(s, 'login').locator('input[data-id="password"]').press('Enter');
+    await screen(s, 'login').locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await s.tab.waitForTimeout(300);
+    expect(await s.tab.evaluate(() => (window as { klvSameDocument?: boolean }).klvSameDocument)).toBe(true);
+    expect((await state(s)).url).toBe('login');
+    // The form's own submit sent nothing: only the app's button signs in.
+    expect(s.signIns).toEqual([]);
+  });
 
   it('signs up in three steps with the SMS code, shows the coupon, signs out and in again', async () => {
     const s = await open(profile);
@@ -247,15 +291,23 @@ describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
     await s.tab.evaluate(() => window.Page!.load('register.auth.email'));
 
     const form = screen(s, 'authEmail');
+    const linkRequests: string[] = [];
+    s.tab.on('request', (request) => {
+      if (request.url().includes('/api/auth/emailauth.php')) linkRequests.push(request.url());
+    });
     await field(s, 'authEmail', 'email', '   ');
     await press(s, form.locator('.btnVerifyEmail'));
     await notice(s, '请输入邮箱地址', true);
     await field(s, 'authEmail', 'email', account.email);
     await press(s, form.locator('.btnVerifyEmail'));
     await notice(s, '我们已经往您的邮箱中发送了一条验证链接，请点击确认');
+    // A second tap while the notice shows asks for nothing: the mail has gone out.
+    expect(await form.locator('.btnVerifyEmail').getAttribute('aria-disabled')).toBe('true');
+    await press(s, form.locator('.btnVerifyEmail'), true);
 
     const wait = screen(s, 'authEmailWait');
     await wait.waitFor();
+    expect(linkRequests).toHaveLength(1);
     expect((await state(s)).stack).toEqual(['register.auth.email.wait']);
     expect(await wait.locator('.accountEmail').textContent()).toBe(account.email);
     expect((await wait.textContent())!.replace(/\s+/g, '')).toContain('一条验证链接已经发送您的邮箱请在72小时内登录邮箱并点击链接进行验证');
@@ -284,5 +336,31 @@ describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
     expect((await verified.textContent())!.replace(/\s+/g, '')).toContain('您的邮箱已经验证成功订单的相关信息会及时发送到您的邮箱');
     await press(s, verified.locator('.btnChangeEmail'));
     expect(await screen(s, 'authEmail').locator('input[data-id="email"]').inputValue()).toBe('');
+  });
+});
+
+describe.each(['iphone', 'android'] as const)('account screens without what their caller hands over, on %s', (profile) => {
+  it('a reload on the phone step returns to the account step, saying why', async () => {
+    const s = await open(profile);
+    await s.tab.evaluate(() => window.Page!.load('register'));
+    await field(s, 'register', 'username', `klv_reload_${profile}`);
+    await field(s, 'register', 'password', PASSWORD);
+    await press(s, screen(s, 'register').locator('.btnNext'));
+    await screen(s, 'registerCode').waitFor();
+    await s.tab.reload();
+    await notice(s, '请重新填写注册信息');
+    expect(await state(s)).toMatchObject({ url: 'register', stack: ['register'] });
+    expect(await screen(s, 'register').locator('input[data-id="username"]').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['#!/forget/reset', 'forget', '请重新输入用户名'],
+    ['#!/user/coupon', 'login', '请先登录'],
+    ['#!/register/success', 'login', '请先登录'],
+  ])('%s opened on a fresh device leads to %s', async (fragment, target, text) => {
+    const s = await openAt(profile, fragment);
+    await notice(s, text);
+    expect(await state(s)).toMatchObject({ url: target, stack: [target] });
+    expect(await s.tab.locator('.header .backBtn').count()).toBe(1);
   });
 });

@@ -110,5 +110,25 @@ describe('with ?nobridge', () => {
     const answered = await tab.evaluate(() => new Promise<unknown>((done) => window.klvNative!.capture!.captureImage(done)));
     expect(answered).toEqual([{ fullPath: 'img/company_1.png', name: 'test', size: '12023' }]);
     await expect.poll(() => tab.locator('.tipsAlert .text').textContent()).toBe('暂不支持，请安装KelvoraAPP');
+
+    // The browser cannot send the file: the queue fails it once instead of retrying with the alert.
+    await tab.locator('.tipsAlert .btnConfirm').click();
+    const alerts = await tab.evaluate(() => {
+      const counted = { n: 0 };
+      document.addEventListener('utils:alert', () => counted.n++);
+      const queue = window.Page!.uploader!;
+      queue.add({ fileName: 'test', fileUrl: 'img/company_1.png', fileType: 'photo', params: {} });
+      queue.start();
+      return new Promise<number>((done) => {
+        const timer = setInterval(() => {
+          if (!queue.files[0]?.fail) return;
+          clearInterval(timer);
+          // Two more steps of the queue.
+          setTimeout(() => done(counted.n), 2500);
+        }, 100);
+      });
+    });
+    expect(alerts).toBe(0);
+    expect(await tab.evaluate(() => JSON.parse(localStorage.getItem('Page.uploader')!).files[0].fail)).toBe(1);
   });
 });

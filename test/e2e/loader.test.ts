@@ -91,9 +91,12 @@ describe('the start-up loader', () => {
       manifestKey(),
     );
     fs.writeFileSync(manifestFile, JSON.stringify(next));
+    await tab.evaluate(() => window.Page!.load('login'));
     try {
+      // The user's own refresh comes back to the screen the address names.
       await tab.reload();
       await appStarted(tab);
+      await tab.waitForFunction(() => window.Page!.url === 'login');
 
       const button = tab.locator('.tipsAlert .btnCancel');
       await button.waitFor({ state: 'visible' });
@@ -102,10 +105,9 @@ describe('the start-up loader', () => {
       expect(await button.getAttribute('class')).toContain('single');
       expect(await tab.locator('.tipsAlert .btnConfirm').count()).toBe(0);
 
+      // Documents loaded: the app's own history entries navigate within one document.
       let loads = 0;
-      tab.on('framenavigated', (frame) => {
-        if (frame === tab.mainFrame()) loads++;
-      });
+      tab.on('load', () => loads++);
       const requests = bundleRequests(context);
       await button.click();
       await expect.poll(() => loads, { timeout: 10_000 }).toBe(1);
@@ -119,6 +121,8 @@ describe('the start-up loader', () => {
       // Downloaded once, before the reload; the new document ran it from the cache.
       expect(requests()).toBe(1);
       expect(await tab.locator('.tipsAlert').isVisible()).toBe(false);
+      // The app's own reload starts afresh on the home screen.
+      expect(await tab.evaluate(() => ({ url: window.Page!.url, hash: location.hash }))).toEqual({ url: 'product', hash: '#!/product' });
     } finally {
       fs.writeFileSync(manifestFile, shippedText);
     }

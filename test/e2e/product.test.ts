@@ -82,6 +82,8 @@ interface OpenOptions {
   /** Answers the product list (held until `release` when `hold` is set). */
   list?: unknown[];
   hold?: boolean;
+  /** A screen named in the address, as a reload or a shared link gives it ("#!/product/detail"). */
+  fragment?: string;
 }
 
 /** The app started afresh in a new context, as on a phone: no screen in the address. */
@@ -106,13 +108,15 @@ async function openApp(profile: ProfileName, options: OpenOptions = {}) {
   const tab = await context.newPage();
   const logs: string[] = [];
   tab.on('console', (m) => logs.push(m.text()));
-  await tab.goto(h.base);
+  const errors: string[] = [];
+  tab.on('pageerror', (e) => errors.push(e.message));
+  await tab.goto(h.base + (options.fragment ?? ''));
   await tab.waitForFunction(() => Boolean(window.Page?.uuid));
   const release = async (data: unknown[]) => {
     options.hold = false;
     for (const route of held.splice(0)) await route.fulfill({ json: answerOf(data) });
   };
-  return { context, tab, logs, listRequests, release };
+  return { context, tab, logs, listRequests, release, errors };
 }
 
 /** A tap as the profile's web view delivers it. */
@@ -235,7 +239,7 @@ describe.each(PROFILES)('the product detail on %s', (profile) => {
     const { tab } = await openApp(profile, { list: LIST });
     await tab.waitForSelector('.productItem');
     await openProduct(tab, profile, 0);
-    expect(await tab.textContent('.header .title')).toBe('产品详情');
+    expect(await tab.textContent('.header .titleText')).toBe('产品详情');
     expect(await tab.textContent('.detailName')).toBe('PVC SG-5 电石法');
     expect(await tab.textContent('.detailPrice')).toBe('￥6150');
     expect(await tab.$$eval('.detailGroup', (groups) => groups.map((g) => Array.from(g.querySelectorAll('li'), (li) => li.textContent)))).toEqual([
@@ -256,7 +260,7 @@ describe.each(PROFILES)('the product detail on %s', (profile) => {
 
     await tapOn(tab, profile, '.productDetail .btnQa');
     await tab.waitForSelector('.productQa');
-    expect(await tab.textContent('.header .title')).toBe('疑问解答');
+    expect(await tab.textContent('.header .titleText')).toBe('疑问解答');
     expect(await tab.$$('.productQa h2')).toHaveLength(8);
     expect(await tab.$$eval('.productQa a.hotline', (links) => links.map((a) => [a.getAttribute('href'), a.textContent]))).toEqual([
       ['tel:400-820-5566', '400-820-5566'], ['tel:400-820-5566', '400-820-5566'],
@@ -358,7 +362,7 @@ describe.each(PROFILES)('the in-app web page on %s', (profile) => {
       new Event(/iPhone/.test(navigator.userAgent) ? 'tap' : 'click', { bubbles: true }),
     ));
     await tab.waitForFunction(() => window.Page!.url === 'openUrl');
-    expect(await tab.textContent('.header .title')).toBe('Tuvobao');
+    expect(await tab.textContent('.header .titleText')).toBe('Tuvobao');
     await tab.waitForSelector('.openUrlFrame', { state: 'visible' });
     expect(await tab.getAttribute('.openUrlFrame', 'src')).toBe(h.base + 'site/tuvopay.html?isKlvApp=1');
     expect(await tab.evaluate(() => {
@@ -395,7 +399,7 @@ describe.each(PROFILES)('the in-app web page on %s', (profile) => {
       new Event(/iPhone/.test(navigator.userAgent) ? 'tap' : 'click', { bubbles: true }),
     ));
     await tab.waitForFunction(() => window.Page!.url === 'openUrl');
-    expect(await tab.textContent('.header .title')).toBe('新春红包大放送');
+    expect(await tab.textContent('.header .titleText')).toBe('新春红包大放送');
     const campaign = () => tab.frames().find((f) => f.url().includes('/site/sfrp.php'))!;
     await tab.waitForFunction(() => Boolean(document.querySelector<HTMLIFrameElement>('.openUrlFrame')?.contentWindow?.Page));
     await campaign().waitForSelector('#draw', { state: 'visible' });
@@ -429,6 +433,38 @@ describe.each(PROFILES)('the in-app web page on %s', (profile) => {
     expect(drawn).not.toBeNull();
     const outcome = await tab.evaluate(() => new Promise((done) => window.Page!.redEnvelope!((status, value) => done([status, value]))));
     expect(outcome).toEqual([1, Number(drawn![1])]);
+  });
+});
+
+describe.each(PROFILES)('a screen named in the address without its page data, on %s', (profile) => {
+  it.each([
+    ['#!/product/detail'],
+    ['#!/openUrl'],
+    ['#!/selector'],
+  ])('%s gives its place to the home screen, which asks for its list', async (fragment) => {
+    const { tab, errors, listRequests } = await openApp(profile, { fragment, list: LIST });
+    await tab.waitForFunction(() => window.Page!.url === 'product' && document.querySelectorAll('.productItem').length === 3);
+    expect((await state(tab)).stack).toEqual(['product']);
+    expect(await tab.textContent('.header .title')).toBe('Kelvora');
+    expect(listRequests).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the option selector opened afterwards by a caller shows its options', async () => {
+    const { tab } = await openApp(profile, { list: LIST, fragment: '#!/selector' });
+    await tab.waitForFunction(() => window.Page!.url === 'product');
+    await tab.evaluate(() => window.Page!.load('selector', { data: { selector: { title: '配送方式', content: [{ name: '自提', value: 1 }, { name: '物流', value: 2 }] } } }));
+    await tab.waitForFunction(() => window.Page!.urlLast === 'selector');
+    expect(await tab.locator('.body .selectorItem').filter({ visible: true }).allTextContents()).toEqual(['自提', '物流']);
+  });
+
+  it('the product opened afterwards from the stored list is shown in full', async () => {
+    const stored = { products: answerOf(LIST).data, productsType: 1 };
+    const { tab } = await openApp(profile, { stored, list: LIST, fragment: '#!/product/detail' });
+    await tab.waitForFunction(() => window.Page!.url === 'product' && document.querySelectorAll('.productItem').length === 3);
+    await openProduct(tab, profile, 1);
+    expect(await tab.textContent('.productDetail .detailName')).toBe('CPE 135A');
+    expect(await tab.textContent('.productDetail .detailPrice')).toBe('￥9100.50');
   });
 });
 

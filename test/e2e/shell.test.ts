@@ -65,6 +65,42 @@ describe('start', () => {
   });
 });
 
+describe('reloads and leaving', () => {
+  it('a resume after three hours reloads without the screen in the address, so the app starts afresh', async () => {
+    const { tab } = await h.open('android');
+    await started(tab);
+    await tab.evaluate(() => window.Page!.load('fixture.shell.detail'));
+    expect((await state(tab)).hash).toBe('#!/fixture/shell/detail');
+    let loads = 0;
+    tab.on('load', () => loads++);
+    await tab.evaluate(() => {
+      window.Page!.time = Date.now() - 3 * 60 * 60 * 1000 - 1000;
+      document.dispatchEvent(new Event('resume'));
+    });
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(1);
+    await tab.waitForFunction(() => Boolean(window.Page?.uuid));
+    expect(await state(tab)).toMatchObject({ url: 'product', stack: ['product'], hash: '#!/product' });
+    await tab.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/product/list.php')));
+  });
+
+  it('a sign-in on a screen opened from the address goes home on back and survives a reload', async () => {
+    const { tab } = await h.open('android', '#!/login');
+    await started(tab);
+    expect((await state(tab)).stack).toEqual(['login']);
+    const form = tab.locator('.body .login').filter({ visible: true });
+    await form.locator('input[data-id="username"]').fill('kelvora_demo');
+    await form.locator('input[data-id="password"]').fill('Kelvora888');
+    await form.locator('.btnLogin').click();
+    // After the notice the login screen goes back: with nothing below, to the home screen.
+    await tab.waitForFunction(() => window.Page!.urlLast === 'product', undefined, { timeout: 10_000 });
+    expect(await state(tab)).toMatchObject({ url: 'product', stack: ['product'], hash: '#!/product' });
+
+    await tab.reload();
+    await started(tab);
+    expect(await tab.evaluate(() => (window.Page!.data.user as { uname?: string } | null)?.uname)).toBe('kelvora_demo');
+  });
+});
+
 describe('the back button', () => {
   it('follows its rules in order: layers, the back control, the cancel-editing control, the home screen', async () => {
     const { tab } = await h.open('android');

@@ -111,6 +111,49 @@ describe('on an iPhone', () => {
   });
 });
 
+describe('the browser\'s back button', () => {
+  const stack = (tab: Tab) => tab.evaluate(() => ({ url: window.Page!.url, stack: window.Page!.urlCache.slice(), hash: location.hash }));
+  const shown = (tab: Tab, id: string) => tab.waitForFunction((want) => window.Page!.urlLast === want, id);
+
+  it('walks the back stack and forward again, in step with the app\'s own back control', async () => {
+    const { tab } = await h.open('iphone');
+    await loadHome(tab);
+    await tab.waitForSelector('.fixtureHome');
+    await tab.tap('.fixtureHome li[data-id="p1"] .name');
+    await shown(tab, 'fixture.second');
+    await tab.tap('.fixtureSecond .btnDeep');
+    await shown(tab, 'fixture.third');
+    expect(await stack(tab)).toEqual({ url: 'fixture.third', stack: ['fixture.home', 'fixture.second', 'fixture.third'], hash: '#!/fixture/third' });
+
+    await tab.goBack();
+    await shown(tab, 'fixture.second');
+    expect(await stack(tab)).toEqual({ url: 'fixture.second', stack: ['fixture.home', 'fixture.second'], hash: '#!/fixture/second' });
+    await tab.goBack();
+    await shown(tab, 'fixture.home');
+    expect((await stack(tab)).stack).toEqual(['fixture.home']);
+    expect(await tab.textContent('.header')).toContain('首页');
+
+    await tab.goForward();
+    await shown(tab, 'fixture.second');
+    expect((await stack(tab)).stack).toEqual(['fixture.home', 'fixture.second']);
+
+    // The app's back control steps the history back with it: one screen, not two.
+    await tab.tap('.title .backBtn');
+    await shown(tab, 'fixture.home');
+    await tab.waitForTimeout(500);
+    expect(await stack(tab)).toEqual({ url: 'fixture.home', stack: ['fixture.home'], hash: '#!/fixture/home' });
+    await tab.tap('.fixtureHome li[data-id="p2"] .name');
+    await shown(tab, 'fixture.second');
+    await tab.goBack();
+    await shown(tab, 'fixture.home');
+    await tab.waitForTimeout(500);
+    expect((await stack(tab)).stack).toEqual(['fixture.home']);
+    expect((await events(tab)).filter((e) => e.startsWith('init:'))).toEqual([
+      'init:home', 'init:second', 'init:third', 'init:second', 'init:home', 'init:second', 'init:home', 'init:second', 'init:home',
+    ]);
+  });
+});
+
 describe('on an Android phone', () => {
   it('renders every screen into the first body without slides and restores the scroll offset', async () => {
     const { tab } = await h.open('android');

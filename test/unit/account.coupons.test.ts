@@ -11,6 +11,7 @@ import { tips } from '../../app/utils/tips/index.ts';
 import { parseAnswer } from '../../app/page/velkor/answer.ts';
 import { installEndpoints } from '../../app/page/velkor/endpoints.ts';
 import { seedPageData } from '../../app/page/velkor/start.ts';
+import { onBackButton } from '../../app/page/velkor/lifecycle.ts';
 import userCoupon from '../../app/page/user.coupon.ts';
 import { couponUpdate, offersOf } from '../../app/utils/velkor/couponUpdate.ts';
 import { getCoupon, type CouponPopup } from '../../app/utils/velkor/getCoupon.ts';
@@ -30,6 +31,7 @@ beforeAll(() => {
   define('tmpl/user.coupon', () => template);
   define('page/user.coupon', userCoupon);
   define('tmpl/start', () => '<div class="start"></div>');
+  define('tmpl/login', () => '<div class="login"></div>');
   // Registered before the pop-up is first shown, as the main module's handler is.
   delegate({ click: { '.btnUserCoupon': () => listTaps.push(popupOpen()) } });
 });
@@ -92,7 +94,7 @@ describe('screen user.coupon', () => {
 
   function open(records: unknown[] | null): Element {
     page.load('start');
-    page.load('user.coupon', { data: { couponList: records === null ? [] : { data: records } } });
+    page.load('user.coupon', { data: { couponList: records === null ? [] : { data: records }, user: { uname: 'kelvora_demo' } } });
     return document.querySelector('.body .userCoupon')!;
   }
 
@@ -142,6 +144,13 @@ describe('screen user.coupon', () => {
     expect(page.urlCache).toEqual(['product']);
   });
 
+  it('while signed out gives its place to the login screen, saying why', async () => {
+    page.load('user.coupon');
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['start', 'login']);
+    expect(tips.display === 1 ? document.querySelector('.tips')?.textContent : '').toBe('请先登录');
+  });
+
   it('escapes the server\'s texts', () => {
     const root = open([{ ...usable(1), end_time: '<img src=x onerror=alert(1)>' }]);
     expect(root.querySelector('img')).toBeNull();
@@ -165,6 +174,16 @@ describe('the coupon pop-up', () => {
     getCoupon.show({});
     expect(pop.querySelector('.couponPopDate')!.textContent).toBe('优惠券有效期至2025-03-01');
     expect(document.querySelectorAll('.couponPop')).toHaveLength(1);
+  });
+
+  it('the back key closes it before it leaves the screen', () => {
+    document.querySelector('.header')!.innerHTML = '<div class="title"><span class="backBtn"></span></div>';
+    const goBack = vi.spyOn(page, 'goBack').mockImplementation(() => undefined);
+    getCoupon.show({ money: 20, date: '2025-02-01' });
+    onBackButton();
+    expect([popupOpen(), getCoupon.isShown(), goBack.mock.calls.length]).toEqual([false, false, 0]);
+    onBackButton();
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('its button runs the coupon-list action first, then closes; the close control only closes', () => {

@@ -31,9 +31,15 @@ describe('registration and recovery checks', () => {
   it.each([
     ['only a password', '', 'pw', { text: '请输入用户名', field: 'username' }],
     ['only a user name', 'kelvora', '', { text: '请设置密码', field: 'password' }],
+    // The password by the service's rule (trimmed, 6 to 16) with the recovery's notice.
+    ['a five-character password', 'kelvora', '12345', { text: '密码不小于6位', field: 'password' }],
+    ['a seventeen-character password', 'kelvora', 'a'.repeat(17), { text: '密码不小于6位', field: 'password' }],
+    ['six characters with blanks around five', 'kelvora', ' 12345 ', { text: '密码不小于6位', field: 'password' }],
+    ['blanks only, which are typed but no password', ' ', '      ', { text: '密码不小于6位', field: 'password' }],
+    ['six characters', 'kelvora', '123456', undefined],
+    ['sixteen emoji, counted as characters', 'kelvora', '😀'.repeat(16), undefined],
     // The placeholder's 5-25 rule is the service's to enforce.
-    ['a short name and a short password', 'ab', '1', undefined],
-    ['blanks, which count as typed', ' ', ' ', undefined],
+    ['a short name', 'ab', 'secret1', undefined],
   ])('account step with %s', (_name, username, password, expected) => {
     expect(accountStepProblem(username, password)).toEqual(expected);
   });

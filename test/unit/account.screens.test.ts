@@ -22,6 +22,9 @@ import forgetCode from '../../app/page/forget.code.ts';
 import forgetReset from '../../app/page/forget.reset.ts';
 import authEmail from '../../app/page/register.auth.email.ts';
 import authEmailWait from '../../app/page/register.auth.email.wait.ts';
+import authEmailSuccess from '../../app/page/register.auth.email.success.ts';
+import { holdRecovery, holdRegistration } from '../../app/page/account/memory.ts';
+import { UNAME_MAX } from '../../platform/accounts/rules.ts';
 import { click } from './widgets.touch.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -31,6 +34,7 @@ const NOTICE_MS = 2000;
 const controllers: Record<string, () => ScreenController> = {
   login, register, 'register.code': registerCode, 'register.success': registerSuccess, forget, 'forget.code': forgetCode,
   'forget.reset': forgetReset, 'register.auth.email': authEmail, 'register.auth.email.wait': authEmailWait,
+  'register.auth.email.success': authEmailSuccess,
 };
 
 interface Sent {
@@ -67,6 +71,9 @@ beforeEach(() => {
   page.submitForm = submitForm;
   page.btnTimeCount = btnTimeCount;
   page.loginBack = '';
+  // The flows' records live in module memory, which outlasts a test.
+  holdRegistration(null);
+  holdRecovery(null);
   // As the start routine does: templates see the keys the data had at their first rendering.
   seedPageData(page.data);
   sent = [];
@@ -190,9 +197,18 @@ describe('registration', () => {
     tap('register', 'btnNext');
   }
 
+  /** The phone step as the account step leaves it. */
+  function phoneStep(): void {
+    holdRegistration({ username: 'new_user9', password: 'secret9' });
+    page.load('register.code');
+  }
+
   it.each([
     ['only a password', '', 'pw', '请输入用户名'],
     ['only a user name', 'kelvora', '', '请设置密码'],
+    // The service's length rule, checked here rather than at the phone step.
+    ['a five-character password', 'kelvora', '12345', '密码不小于6位'],
+    ['a seventeen-character password', 'kelvora', 'p'.repeat(17), '密码不小于6位'],
   ])('"下一步" with %s shows its notice and sends nothing', (_name, username, password, text) => {
     accountStep(username, password);
     expect(notice()).toBe(text);
@@ -243,7 +259,7 @@ describe('registration', () => {
   });
 
   it('a coupon with an empty amount shows an empty figure and 20 in the line below', () => {
-    page.load('register.success', { data: { registerCoupon: { amount: '', expireDelay: '' } } });
+    page.load('register.success', { data: { registerCoupon: { amount: '', expireDelay: '' }, user: { uname: 'new_user4' } } });
     const card = screen('registerSuccess').querySelector('.couponCard')!;
     expect(card.querySelector('.couponCardAmount')!.textContent).toBe('');
     expect(card.textContent).toContain('买PVC每吨立减20元');
@@ -261,14 +277,14 @@ describe('registration', () => {
   });
 
   it('"完成" with both fields empty asks for the number first', () => {
-    page.load('register.code');
+    phoneStep();
     tap('registerCode', 'btnComplete');
     expect(notice()).toBe('请输入手机号');
     expect(sent).toHaveLength(0);
   });
 
   it('the send-code control counts down after a sent code and sends nothing meanwhile', () => {
-    page.load('register.code');
+    phoneStep();
     fill('registerCode', { mobile: '13912345671' });
     tap('registerCode', 'btnSendCode');
     tap('registerCode', 'btnSendCode');
@@ -288,7 +304,7 @@ describe('registration', () => {
   });
 
   it('a refused code request shows the service\'s text alone and no countdown', () => {
-    page.load('register.code');
+    phoneStep();
     fill('registerCode', { mobile: '13912345672' });
     tap('registerCode', 'btnSendCode');
     answer(0, { code: -1202, msg: '' });
@@ -380,5 +396,120 @@ describe('e-mail verification', () => {
     expect(sent[0]!.params).toMatchObject({ email: 'b@example.com' });
     answer(0, { code: -1301, msg: '发送太频繁，请稍后再试' });
     expect(notice()).toBe('发送太频繁，请稍后再试');
+  });
+
+  // A second request within the minute is refused; its notice would replace the success and
+  // keep the user off the waiting screen although the mail went out.
+  it('"验证邮箱" stays blocked from the mailed link until the screen changes', () => {
+    page.data.user = signedIn();
+    page.load('register.auth.email');
+    fill('authEmail', { email: 'c@example.com' });
+    tap('authEmail', 'btnVerifyEmail');
+    answer(0, { code: 0, msg: '' });
+    tap('authEmail', 'btnVerifyEmail');
+    expect(sent).toHaveLength(1);
+    expect(notice()).toBe('我们已经往您的邮箱中发送了一条验证链接，请点击确认');
+    vi.advanceTimersByTime(NOTICE_MS);
+    answer(1, { code: 0, msg: '', data: { email: 'c@example.com', email_auth: 0 } });
+    expect(page.url).toBe('register.auth.email.wait');
+    // A new rendering of the form starts afresh.
+    page.load('register.auth.email');
+    fill('authEmail', { email: 'd@example.com' });
+    tap('authEmail', 'btnVerifyEmail');
+    expect(sent).toHaveLength(3);
+  });
+
+  it('"重新验证邮箱" stays blocked until the screen shows the refreshed record', () => {
+    page.data.user = { ...signedIn(), email: 'e@example.com' };
+    page.load('register.auth.email.wait');
+    tap('authEmailWait', 'btnResendEmail');
+    answer(0, { code: 0, msg: '' });
+    tap('authEmailWait', 'btnResendEmail');
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(NOTICE_MS);
+    expect(urlOf(1)).toMatch(/\/api\/user\/detailinfo\.php$/);
+    answer(1, { code: 0, msg: '', data: { email: 'e@example.com', email_auth: 0 } });
+    tap('authEmailWait', 'btnResendEmail');
+    expect(sent).toHaveLength(3);
+    expect(urlOf(2)).toMatch(/\/api\/auth\/emailauth\.php$/);
+  });
+});
+
+describe('a screen without what its caller hands over', () => {
+  const user = { uname: 'kelvora_demo', user_key: 'k5', email: '', email_auth: 0 };
+  const withEmail = { ...user, email: 'f@example.com' };
+
+  /** The redirect happens right after the screen's initialisation, in the same task. */
+  const settled = () => Promise.resolve();
+
+  it.each<[string, string, () => void, string, string]>([
+    ['the phone step of a registration the reload lost', 'register.code', () => undefined, 'register', '请重新填写注册信息'],
+    ['the code step of a recovery the reload lost', 'forget.code', () => undefined, 'forget', '请重新输入用户名'],
+    ['the reset of a recovery without its verified code', 'forget.reset', () => holdRecovery({ username: 'kelvora_demo' }), 'forget', '请重新输入用户名'],
+    ['the sign-up success while signed out', 'register.success', () => undefined, 'login', '请先登录'],
+    ['the e-mail form while signed out', 'register.auth.email', () => undefined, 'login', '请先登录'],
+    ['the waiting screen while signed out', 'register.auth.email.wait', () => undefined, 'login', '请先登录'],
+    ['the waiting screen without an address', 'register.auth.email.wait', () => (page.data.user = user), 'register.auth.email', ''],
+    ['the verified screen without an address', 'register.auth.email.success', () => (page.data.user = user), 'register.auth.email', ''],
+  ])('%s (%s) gives its place to the screen that provides it', async (_name, id, setup, target, text) => {
+    setup();
+    page.load(id);
+    await settled();
+    expect(page.urlCache).toEqual(['start', target]);
+    expect(notice()).toBe(text);
+  });
+
+  it.each<[string, string, () => void]>([
+    ['the phone step', 'register.code', () => holdRegistration({ username: 'new_user5', password: 'secret5' })],
+    ['the code step', 'forget.code', () => holdRecovery({ username: 'kelvora_demo' })],
+    ['the reset', 'forget.reset', () => holdRecovery({ username: 'kelvora_demo', mobile: '13800138000', authCode: '135790' })],
+    ['the sign-up success', 'register.success', () => (page.data.user = user)],
+    ['the waiting screen', 'register.auth.email.wait', () => (page.data.user = withEmail)],
+    ['the verified screen', 'register.auth.email.success', () => (page.data.user = withEmail)],
+  ])('%s with its record stays', async (_name, id, setup) => {
+    setup();
+    page.load(id);
+    await settled();
+    expect(page.urlCache).toEqual(['start', id]);
+  });
+
+  it('goes back to the first step when it is right below, rather than stacking it twice', async () => {
+    page.load('register');
+    page.load('register.code');
+    await settled();
+    expect(page.urlCache).toEqual(['start', 'register']);
+    expect(notice()).toBe('请重新填写注册信息');
+  });
+});
+
+describe('the account forms\' markup', () => {
+  it.each(['login', 'register', 'forget'])('%s limits the user name by the service\'s rule', (id) => {
+    page.load(id);
+    const field = document.querySelector('.body input[data-id="username"]')!;
+    expect(field.getAttribute('maxlength')).toBe(String(UNAME_MAX));
+  });
+
+  it.each<[string, string, () => void]>([
+    ['login', 'login', () => undefined],
+    ['register', 'register', () => undefined],
+    ['forget.reset', 'forgetReset', () => holdRecovery({ username: 'kelvora_demo', mobile: '13800138000', authCode: '135790' })],
+  ])('%s keeps its password fields in a form whose native submit is held back', (id, className, setup) => {
+    setup();
+    page.load(id);
+    const passwords = Array.from(screen(className).querySelectorAll('input[type="password"]'));
+    expect(passwords.length).toBeGreaterThan(0);
+    const form = passwords[0]!.closest('form')!;
+    expect(passwords.every((p) => p.closest('form') === form)).toBe(true);
+    // The user name goes with it, so the manager knows whose password it is.
+    expect(form.querySelector('input[autocomplete="username"]')).not.toBeNull();
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('the reset form names the user whose password it sets', () => {
+    holdRecovery({ username: 'kelvora_demo', mobile: '13800138000', authCode: '135790' });
+    page.load('forget.reset');
+    expect(screen('forgetReset').querySelector<HTMLInputElement>('.accountUsername')!.value).toBe('kelvora_demo');
   });
 });

@@ -9,6 +9,7 @@ import { camera, capture } from '../../app/bridge/camera.ts';
 import { PICKER_ATTRIBUTE } from '../../app/bridge/picker.ts';
 import { watchKeyboard, type ViewportLike } from '../../app/bridge/keyboard.ts';
 import { watchLifecycle } from '../../app/bridge/events.ts';
+import { app } from '../../app/bridge/system.ts';
 import {
   FILE_ERROR, TRANSFER_ERROR, type FileEntry, type KeyboardEventLike, type MediaFile, type TransferError,
   type TransferProgress, type UploadResult,
@@ -372,5 +373,25 @@ describe('lifecycle events', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true }));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(seen).toEqual(['offline', 'online', 'backbutton']);
+  });
+});
+
+describe('opening outside the app', () => {
+  it.each([
+    ['QQ on iOS', 'mqq://im/chat?chat_type=wpa&uin=800012345&version=1&src_type=web', true],
+    ['QQ on Android', 'mqqwpa://im/chat?chat_type=wpa&uin=800012345', true],
+    ['the dialer', 'tel:400-820-5566', true],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a look-alike scheme', 'mqqapi://card/show_pslcard?uin=1', false],
+  ])('%s, %s: handed to the system %s', (_name, url, handed) => {
+    const go = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined);
+    app.openExternal(url);
+    expect(go.mock.calls).toEqual(handed ? [[url]] : []);
+  });
+
+  it('opens a web address in a new browser tab', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    app.openExternal('https://wpa.qq.example/msgrd?v=3&uin=1');
+    expect(open).toHaveBeenCalledWith('https://wpa.qq.example/msgrd?v=3&uin=1', '_blank', 'noopener');
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFallbacks, testFiles } from '../../app/lib/fallback.ts';
+import { installFallbacks, isSubstitute, testFiles } from '../../app/lib/fallback.ts';
 import { requireModule } from '../../app/lib/registry.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import type { KlvNative } from '../../app/bridge/native.ts';
@@ -49,6 +49,7 @@ describe('installing', () => {
 
     expect(bridge().camera).toBe(camera);
     expect(bridge().device).toEqual({ uuid: 'dev-1' });
+    expect([isSubstitute(camera), isSubstitute(bridge().capture), isSubstitute(bridge().fileTransfer)]).toEqual([false, true, true]);
     expect(filled.sort()).toEqual([
       'appVersion', 'cache', 'capture', 'clipboard', 'contactFindOptions', 'contacts', 'createMedia', 'fileSystemTypes',
       'fileTransfer', 'keyboard', 'push', 'qq', 'quickActions', 'requestFileSystem', 'resolveLocalFile', 'splash',
@@ -101,7 +102,7 @@ describe('a substitute operation', () => {
     expect(go).not.toHaveBeenCalled();
     expect(tips.display).toBe(0);
 
-    bridge().fileTransfer!.upload('klvfile://x/a.png', '/api/x', vi.fn(), vi.fn());
+    bridge().capture!.captureImage(vi.fn());
     tap('.tipsAlert .btnCancel');
     expect(go).toHaveBeenCalledWith(SITE);
   });
@@ -121,6 +122,13 @@ describe('substitutes with their own answers', () => {
   beforeEach(() => {
     installFallbacks();
     setPage({ isInit: true });
+  });
+
+  it('uploads nothing and says nothing: the upload queue would repeat the notice every step', () => {
+    const success = vi.fn();
+    const fail = vi.fn();
+    bridge().fileTransfer!.upload('img/company_1.png', '/api/media/uploadimage.php', success, fail);
+    expect([success.mock.calls.length, fail.mock.calls.length, alertTitle(), tips.display]).toEqual([0, 0, null, 0]);
   });
 
   it('gives the version 1.0.0 without telling the user anything', () => {

@@ -231,6 +231,35 @@ describe('zoom', () => {
     expect([viewer.cur, viewer.scale]).toEqual([expected, 1]);
   });
 
+  // At 3× the horizontal edge allowance is PIC_W = 400 pixels; pinched down to 2× it is 200.
+  it.each([
+    ['more than half its allowance returns to rest at the origin', 350, 1, 0],
+    ['less than half keeps the zoom and the offset', 80, 2, 80],
+  ])('a pinch that leaves the picture displaced by %s', (_name, panX, scale, x) => {
+    viewer.show(PICS);
+    pinch(100, 300);
+    const target = pictures()[0]!;
+    touch(target, 'touchstart', [{ x: 100, y: 300 }]);
+    touch(target, 'touchmove', [{ x: 100 + panX, y: 300 }]);
+    vi.advanceTimersByTime(800);
+    touch(target, 'touchend', [], [{ x: 100 + panX, y: 300 }]);
+    expect([viewer.scale, translateOf(target).x]).toEqual([3, panX]);
+
+    pinch(300, 200);
+    expect([viewer.scale, translateOf(target)]).toEqual([scale, { x, y: 0 }]);
+  });
+
+  it('a pinch whose fingers land together does not carry on the previous swipe', () => {
+    viewer.show('a.jpg');
+    sideways(-180, 100);
+    const target = pictures()[0]!;
+    const fingers = (d: number): Finger[] => [{ x: 400 - d / 2, y: 300, id: 0 }, { x: 400 + d / 2, y: 300, id: 1 }];
+    touch(target, 'touchstart', fingers(100));
+    touch(target, 'touchmove', fingers(250));
+    touch(target, 'touchend', [], fingers(250));
+    expect([viewer.scale, translateOf(target)]).toEqual([2.5, { x: 0, y: 0 }]);
+  });
+
   it('a slow push against the edge keeps the zoom and the picture', () => {
     viewer.show(PICS, 1);
     pinch(100, 200);

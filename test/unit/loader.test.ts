@@ -496,17 +496,31 @@ describe('the update check one second after start', () => {
     expect(win.Orx!.appVersion).toEqual({ android: '3.0.0', ios: '9.9.9' });
   });
 
-  it('keeps the old set in force when a download fails, and still reloads once', async () => {
+  it('after a failed download stores the manifest and what passed; the next start runs the app\'s own file and asks no more', async () => {
     const { alerts } = runningApp();
-    const h = await coldStartWith(manifest(NEWER));
+    const text = manifest(NEWER);
+    const h = await coldStartWith(text);
     serve(BASE + JS_FILE, bundle('forged'));
     await until(() => expect(alerts).toHaveLength(1));
     alerts[0]!.cancel!();
     await until(() => expect(h.reload).toHaveBeenCalled());
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.reload).toHaveBeenCalledOnce();
-    expect(localStorage.getItem('option_version')).toBeNull();
-    expect(cacheTable()).toEqual({ [CSS_KEY]: SHIPPED, [JS_KEY]: SHIPPED });
+    expect(localStorage.getItem('option_version')).toBe(text);
+    expect(cacheTable()).toEqual({ [CSS_KEY]: NEWER, [JS_KEY]: SHIPPED });
+
+    // The reloaded document: the server's file still fails its check, the app's own runs.
+    delete win.__runs;
+    delete win.__started;
+    document.head.innerHTML = '';
+    const next = host();
+    start(next);
+    await started();
+    expect(win.__runs).toEqual(['own']);
+    expect(styleTexts()).toEqual([SERVER_CSS]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(alerts).toHaveLength(1);
+    expect(next.reload).not.toHaveBeenCalled();
   });
 
   it('in a plain browser takes a newer set up without asking and reloads once', async () => {

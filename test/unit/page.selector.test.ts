@@ -17,6 +17,8 @@ let page: PageController;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Page data a test stored must not reach the next one's start.
+  localStorage.clear();
   document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
   history.replaceState(null, '', '/');
   // Android renders in place, without slides, so nothing waits for a turn.
@@ -27,6 +29,7 @@ beforeEach(() => {
   define('page/caller', () => ({}));
   define('tmpl/selector', () => template);
   define('page/selector', selectorScreen);
+  define('tmpl/product', () => '<div class="home">home</div>');
   page.load('caller');
 });
 
@@ -86,8 +89,10 @@ describe('screen selector', () => {
     expect([success.mock.calls.length, page.url]).toEqual([0, 'caller']);
   });
 
-  it('an empty list shows an empty screen with an empty title when none is given', () => {
+  it('an empty list shows an empty screen with an empty title when none is given', async () => {
     open({ content: [] });
+    await Promise.resolve();
+    expect(page.url).toBe('selector');
     expect(rows()).toHaveLength(0);
     expect(document.querySelector('.header .selectorTitle')!.textContent).toBe('');
   });
@@ -99,6 +104,20 @@ describe('screen selector', () => {
     expect(document.querySelector('.header .selectorTitle')!.textContent).toBe('环境切换');
     expect(rows().map((r) => r.dataset.value)).toEqual(['1', '0']);
     expect(localStorage.getItem('pageData')).not.toContain('success');
+  });
+
+  it('without options goes back to its caller', async () => {
+    page.load('selector');
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['caller']);
+  });
+
+  it('without options and without a caller (opened from the address) goes to the home screen', async () => {
+    page = resetPageForTests();
+    page.load('selector');
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['product']);
+    expect(document.querySelector('.body .home')).not.toBeNull();
   });
 
   it('callers open it after loadDelay + 100 ms', () => {

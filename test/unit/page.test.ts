@@ -7,6 +7,8 @@ import {
   BUSY_TEXT, OFFLINE_TEXT, PAGE_GO_BACK_EVENT, Page, resetPageForTests, setOnline, type PageController,
 } from '../../app/module/Page/index.ts';
 import type { SecureStore } from '../../app/lib/protectedStorage.ts';
+import { historyStep } from '../../app/module/Page/history.ts';
+import { backTo } from '../../app/module/Page/routing.ts';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -52,6 +54,7 @@ function mount(ua: string): PageController {
   screen('home', { header: '<div class="title homeTitle">首页</div>', footer: '<div class="menu">菜单</div>' });
   screen('second', { header: '<div class="title">详情</div>', footer: '', template: '<div class="scr-second"><%= picked %></div>' });
   screen('third', { header: '<div class="title">第三</div>' });
+  screen('fourth');
   page.data.picked = '';
   return page;
 }
@@ -69,6 +72,11 @@ function countGoBackEvents(): () => number {
   let count = 0;
   document.addEventListener(PAGE_GO_BACK_EVENT, () => (count += 1));
   return () => count;
+}
+
+/** Depth the page marked on a history entry of its own. */
+function depthOf(state: unknown): number | undefined {
+  return (state as { klvEntry?: { depth: number } } | null)?.klvEntry?.depth;
 }
 
 /** Resolves once the page's own listener has seen the next fragment change. */
@@ -137,6 +145,29 @@ describe('loading on Android', () => {
     page.goBack();
     expect(page.urlCache).toEqual([]);
     expect(historyBack).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a screen other than home', 'second', 'home'],
+    ['the home screen', 'home', null],
+  ])('goBack with nothing below on %s', (_label, shown, loaded) => {
+    const page = mount(ANDROID_UA);
+    const goBacks = countGoBackEvents();
+    page.home = 'home';
+    const storedUser = (): unknown => (JSON.parse(localStorage.getItem('pageData') ?? '{}') as { user?: unknown }).user;
+    let userAtBack: unknown;
+    const historyBack = vi.spyOn(history, 'back').mockImplementation(() => {
+      userAtBack = storedUser();
+    });
+    page.load(shown);
+    // Signed in after the last screen change, as a login answer does before it goes back.
+    page.data.user = { uname: 'demo' };
+    page.goBack();
+    expect(page.urlCache).toEqual(loaded ? [loaded] : []);
+    expect(goBacks()).toBe(loaded ? 1 : 0);
+    expect(historyBack).toHaveBeenCalledTimes(loaded ? 0 : 1);
+    // Whether the app goes home or the document may be left, the sign-in is on record by then.
+    expect(loaded ? storedUser() : userAtBack).toEqual({ uname: 'demo' });
   });
 
   it('a screen without a template changes stack, url and data but renders nothing', () => {
@@ -338,18 +369,78 @@ describe('address fragment', () => {
     expect(page.getHash(address)).toBe(id);
   });
 
-  it('names each loaded screen in the fragment without adding history entries', () => {
+  it('a forward load adds a history entry naming its screen; goBack steps back onto the entry below', () => {
     const page = mount(ANDROID_UA);
     const entries = history.length;
     page.load('home');
-    expect(location.hash).toBe('#!/home');
+    expect([location.hash, history.length]).toEqual(['#!/home', entries]);
     page.load('second');
+    expect([location.hash, history.length]).toEqual(['#!/second', entries + 1]);
     page.goBack();
     expect(location.hash).toBe('#!/home');
-    expect(page.getHash()).toBe('home');
-    // Stepping back in history must leave the app, not replay the screens shown before.
-    expect(history.length).toBe(entries);
+    expect(depthOf(history.state)).toBe(1);
+    expect(page.urlCache).toEqual(['home']);
     expect(log.filter((entry) => entry === 'init:home')).toHaveLength(2);
+  });
+
+  it('a load that drops screens steps the history back with them, so a history step lands below', async () => {
+    const page = mount(ANDROID_UA);
+    page.load('home');
+    page.load('second');
+    page.load('third');
+    // A finished flow: the last two screens give way to one.
+    page.load('fourth', { back: -2 });
+    expect(page.urlCache).toEqual(['home', 'fourth']);
+    expect([location.hash, depthOf(history.state)]).toEqual(['#!/fourth', 2]);
+    history.back();
+    await afterHashChange();
+    expect(page.urlCache).toEqual(['home']);
+    expect(page.url).toBe('home');
+  });
+
+  it('a history step back loads the screen below once; the app\'s goBack after it does not pop twice', async () => {
+    const page = mount(ANDROID_UA);
+    page.load('home');
+    page.load('second');
+    page.load('third');
+    history.back();
+    await afterHashChange();
+    expect(page.urlCache).toEqual(['home', 'second']);
+    page.goBack();
+    // Let every queued fragment change through.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page.urlCache).toEqual(['home']);
+    expect(log.filter((entry) => entry.startsWith('init:'))).toEqual([
+      'init:home', 'init:second', 'init:third', 'init:second', 'init:home',
+    ]);
+  });
+
+  it('takes an entry left by an earlier document as its first, without stepping into that document', () => {
+    const page = mount(ANDROID_UA);
+    history.replaceState({ klvEntry: { doc: 'earlier', depth: 3 } }, '', '/#!/second');
+    const go = vi.spyOn(history, 'go');
+    page.load('second');
+    expect(go).not.toHaveBeenCalled();
+    expect(depthOf(history.state)).toBe(1);
+  });
+
+  it.each([
+    [['a', 'b', 'c'], 'b', -2],
+    [['a', 'b', 'c'], 'a', -3],
+    [['a', 'b', 'a', 'c'], 'a', -2],
+  ])('a fragment naming a screen of %j below the shown one, %s, loads with back %i', (stack, id, back) => {
+    expect(backTo(stack, id)).toBe(back);
+  });
+
+  it.each([
+    // entry depth, stack length, step
+    [3, 2, { kind: 'rewind', steps: 1 }],
+    [1, 2, { kind: 'push', depths: [2] }],
+    [1, 3, { kind: 'push', depths: [2, 3] }],
+    [2, 2, { kind: 'replace' }],
+    [3, 1, { kind: 'rewind', steps: 2 }],
+  ])('an entry of depth %i under a stack of %i: %j', (entry, stack, step) => {
+    expect(historyStep(entry, stack)).toEqual(step);
   });
 
   it('a fragment change by the user loads forward, or with back −2 when the screen is in the stack', async () => {
@@ -370,6 +461,20 @@ describe('address fragment', () => {
 
 describe('page data persistence', () => {
   const user = () => ({ uname: 'demo', user_key: 'k-secret-123', auth_status: 1 });
+
+  it.each([
+    ['pagehide', 'hidden', true],
+    ['visibilitychange', 'hidden', true],
+    ['visibilitychange', 'visible', false],
+  ] as const)('on "%s" with the document %s writes what changed since the last screen: %s', (type, visibility, written) => {
+    const page = mount(ANDROID_UA);
+    page.load('home');
+    page.data.user = user();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    (type === 'pagehide' ? window : document).dispatchEvent(new Event(type));
+    const stored = JSON.parse(localStorage.getItem('pageData') ?? '{}') as Record<string, unknown>;
+    expect(stored.user).toEqual(written ? { uname: 'demo', auth_status: 1 } : undefined);
+  });
 
   it('writes the page data without the user key and restores the key at the next start', () => {
     const page = mount(ANDROID_UA);

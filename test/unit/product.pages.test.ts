@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Orx } from '../../app/lib/orx.ts';
+import { define } from '../../app/lib/registry.ts';
+import { txTpl } from '../../app/lib/tpl/index.ts';
 import type { RequestOptions } from '../../app/lib/xhr.ts';
 import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
 import { tips } from '../../app/utils/tips/index.ts';
@@ -9,7 +13,11 @@ import { buyGate, installBuyGateOps, UNDER_REVIEW_TEXT } from '../../app/page/pr
 import { envelopeOutcome, installCampaignOps } from '../../app/page/product/campaign.ts';
 import { qqChatAddress } from '../../app/page/product/contact.ts';
 import { openUrlShare, productShare } from '../../app/page/product/share.ts';
+import { lastUpdatedLine } from '../../app/page/product/ops.ts';
+import { DROP_TIPS } from '../../app/page/product/refresh.ts';
 import { campaignPage, isSitePage, SHARE_DESCRIPTION, tuvopayPage, withAppFlag } from '../../app/page/product/webPages.ts';
+import productDetail from '../../app/page/product.detail.ts';
+import openUrl from '../../app/page/openUrl.ts';
 
 const SITE = 'http://127.0.0.1:8080/site/';
 
@@ -205,5 +213,61 @@ describe('the order button', () => {
     call();
     expect(document.querySelector('.header .titleText')?.textContent).toBe('资料认证');
     expect(document.querySelector('.header .backBtn')?.getAttribute('class')).toBe('backBtn');
+  });
+});
+
+describe('a product screen opened from the address without its page data', () => {
+  beforeAll(() => {
+    for (const [id, controller] of [['product.detail', productDetail], ['openUrl', openUrl]] as const) {
+      const template = readFileSync(path.resolve(__dirname, `../../app/tmpl/${id}.html`), 'utf8');
+      define('tmpl/' + id, () => template);
+      define('page/' + id, controller);
+    }
+    define('tmpl/product', () => '<div class="productPage">home</div>');
+  });
+
+  beforeEach(() => {
+    // In place, as on Android: nothing waits for a slide.
+    page.swipe = false;
+  });
+
+  // First in this file to render the detail template: its variables are fixed then.
+  it('after an opening without a product, the product opened next is shown', async () => {
+    page.load('product.detail');
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['product']);
+    page.load('product.detail', { data: { product: { id: 7, name: 'PVC SG-5', price: '6150' } } });
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['product', 'product.detail']);
+    expect(document.querySelector('.body .detailName')!.textContent).toBe('PVC SG-5');
+  });
+
+  it('goes home the main module\'s way, which brings the home screen what it needs', async () => {
+    page.home = 'product';
+    page.goHome = vi.fn();
+    page.load('openUrl');
+    await Promise.resolve();
+    expect(page.goHome).toHaveBeenCalledOnce();
+    expect(page.url).toBe('openUrl');
+  });
+
+  it.each([
+    ['a product detail without a product', 'product.detail', {}],
+    ['a product detail with an empty record', 'product.detail', { product: {} }],
+    ['the in-app web page without a page', 'openUrl', {}],
+    ['the in-app web page without an address', 'openUrl', { openUrl: { title: 'Tuvobao', value: '' } }],
+  ])('%s gives its place to the home screen', async (_name, id, data) => {
+    page.load(id, { data });
+    await Promise.resolve();
+    expect(page.urlCache).toEqual(['product']);
+    expect(document.querySelector('.body')!.textContent).toBe('home');
+  });
+});
+
+describe('the pull tips of the home screen', () => {
+  it('show the last-updated line even when first drawn before there was one', () => {
+    expect(txTpl(DROP_TIPS[0], page.data)).toBe('<i class="refreshIcon down"></i><div class="refreshText">下拉刷新...</div>');
+    page.data.productsTime = lastUpdatedLine(new Date(2025, 0, 15, 8, 0, 0));
+    expect(txTpl(DROP_TIPS[0], page.data)).toContain('下拉刷新...<div class="time">最后更新时间：2025-01-15 08:00:00</div>');
   });
 });

@@ -97,6 +97,27 @@ describe('the sheet', () => {
     expect([fake.calls, log]).toEqual([[], []]);
   });
 
+  it('offers the targets as a list of buttons, the first one focused, in a dialog named 分享到', () => {
+    createShareSheet({ bridge: () => fakeBridge().bridge, log: (t) => log.push(t) }).show(message());
+    const list = document.querySelector('.tipsConfirmShare .shareTargets')!;
+    expect(list.tagName).toBe('UL');
+    expect(Array.from(list.children, (li) => [li.tagName, li.firstElementChild!.getAttribute('role'), li.firstElementChild!.getAttribute('tabindex')]))
+      .toEqual(ALL.map(() => ['LI', 'button', '0']));
+    // Buttons inside a button would be read as one; the row holding them is none.
+    expect(list.closest('.btnConfirm')!.hasAttribute('role')).toBe(false);
+    const dialog = document.querySelector('.tipsConfirm')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('分享到');
+    expect(document.activeElement).toBe(target('微信').parentElement);
+  });
+
+  it('a tap between the targets neither closes the sheet nor sends anything', () => {
+    const fake = fakeBridge();
+    createShareSheet({ bridge: () => fake.bridge, log: (t) => log.push(t) }).show(message());
+    click(document.querySelector('.tipsConfirmShare .shareTargets')!);
+    expect(tips.display).toBe(2);
+    expect(fake.calls).toEqual([]);
+  });
+
   it('a refusal or a missing bridge is only logged', () => {
     const refusing = fakeBridge('fail');
     createShareSheet({ bridge: () => refusing.bridge, log: (t) => log.push(t) }).show(message());

@@ -312,3 +312,79 @@ describe('loading veil and hide', () => {
     expect(q('.tipsAlert')).not.toBeNull();
   });
 });
+
+describe('focus and names of the dialogs', () => {
+  function opener(): HTMLElement {
+    const button = document.createElement('span');
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+    document.body.appendChild(button);
+    cleanups.push(() => button.remove());
+    button.focus();
+    return button;
+  }
+
+  function press(key: string, shiftKey = false): void {
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+  }
+
+  const active = (): string => document.activeElement?.textContent ?? '';
+
+  describe.each([
+    { kind: 'alert', open: tips.alert, layer: 3, root: '.tipsAlert', role: 'alertdialog' },
+    { kind: 'sheet', open: tips.confirm, layer: 2, root: '.tipsConfirm', role: 'dialog' },
+  ] as const)('$kind', ({ open, layer, root, role }) => {
+    it('is a modal named by its title, takes the focus, keeps it on Tab and gives it back', () => {
+      const from = opener();
+      open({ title: '确认删除？', confirmTxt: ['删除', '移动'], cancelTxt: '取消' });
+      const dialog = el(root);
+      expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual([role, 'true']);
+      expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('确认删除？');
+      expect(active()).toBe('删除');
+
+      press('Tab');
+      press('Tab');
+      expect(active()).toBe('取消');
+      press('Tab');
+      expect(active()).toBe('删除');
+      press('Tab', true);
+      expect(active()).toBe('取消');
+
+      tips.hide(layer);
+      expect(document.activeElement).toBe(from);
+    });
+
+    it('without a title is named all the same', () => {
+      open({ confirmTxt: '好' });
+      expect(el(root).getAttribute('aria-label')).toBe('提示');
+      expect(el(root).hasAttribute('aria-labelledby')).toBe(false);
+    });
+
+    it('pulls back focus that lands behind it, and answers Enter on a button as a tap', () => {
+      const from = opener();
+      const confirm = vi.fn();
+      open({ title: '确认', confirmTxt: '好', confirm });
+      from.focus();
+      expect(active()).toBe('好');
+      press('Enter');
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(document.activeElement).toBe(from);
+    });
+  });
+
+  it('an alert over a sheet returns the focus to where it was before the sheet', () => {
+    const from = opener();
+    tips.confirm({ title: '选择', confirmTxt: '拍照' });
+    tips.alert({ title: '新版本已安装完毕', confirmTxt: '立即体验' });
+    expect(active()).toBe('立即体验');
+    tips.hide(3);
+    expect(document.activeElement).toBe(from);
+  });
+
+  it('a notice and the veil leave the focus where it is', () => {
+    const from = opener();
+    tips.show('保存成功');
+    tips.loading();
+    expect(document.activeElement).toBe(from);
+  });
+});

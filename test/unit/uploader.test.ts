@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFlags } from '../../app/lib/dom.ts';
+import { installFallbacks } from '../../app/lib/fallback.ts';
 import { Orx } from '../../app/lib/orx.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
@@ -138,7 +139,7 @@ beforeEach(() => {
   capture = null;
   document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
   installBridge();
-  Orx.url = { ...URLS };
+  Orx.url = { ...URLS } as typeof Orx.url;
   startApp();
 });
 
@@ -148,7 +149,7 @@ afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
   Orx.json = originalJson;
-  Orx.url = {};
+  Orx.url = {} as typeof Orx.url;
   delete window.klvNative;
 });
 
@@ -448,6 +449,42 @@ describe('the add-photo control and the progress hook', () => {
     page.url = 'user';
     answer(transfers[0], accepted('late.png'));
     expect(row('two').input.value).toBe('');
+  });
+
+  it('in a plain browser, fails a photo once with one notice instead of retrying the transfer, across a restart', () => {
+    window.klvNative = {};
+    installFallbacks();
+    // Running for more than a second, when every other substitute speaks up.
+    const inBrowser = (): void => {
+      window.Page = page;
+      page.app = { name: 'Kelvora', userAgent: 'KlvApp', url: 'https://www.kelvora.example/' };
+      page.url = 'register.auth.step2';
+      vi.advanceTimersByTime(2000);
+      expect(page.isInit).toBe(true);
+    };
+    inBrowser();
+    tapControl(row('two').control);
+    click(sheetButton('拍照'));
+    expect(uploader.files.map((e) => e.fileUrl)).toEqual(['img/company_1.png']);
+    tips.hide(3);
+
+    const show = vi.spyOn(tips, 'show');
+    const alert = vi.spyOn(tips, 'alert');
+    uploader.start();
+    step(3);
+    vi.advanceTimersByTime(UPLOAD_STALL_MS * 2);
+    expect(show.mock.calls).toEqual([['上传失败，请重新上传']]);
+    expect(savedState().files.map((e) => e.fail)).toEqual([1]);
+    expect(row('two').box.querySelector('.loading')).toBeNull();
+
+    uploader.stop();
+    startApp();
+    inBrowser();
+    uploader.start();
+    vi.advanceTimersByTime(UPLOAD_STALL_MS * 2);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    delete window.Page;
   });
 
   it('serves two fields holding the same photo in the order they were filled', () => {

@@ -5,7 +5,7 @@ import { tips } from '../../app/utils/tips/index.ts';
 import { OFFLINE_TEXT, resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
 import { createSendRequest } from '../../app/page/velkor/request.ts';
 import {
-  btnTimeCount, COUNTDOWN_SECONDS, initForm, numKeyAllowed, stopCountdown, submitForm,
+  btnTimeCount, COUNTDOWN_SECONDS, initForm, numKeyAllowed, resumeTimeCount, stopCountdown, submitForm,
 } from '../../app/page/velkor/form/index.ts';
 
 class FakeXhr {
@@ -189,6 +189,44 @@ describe('btnTimeCount', () => {
     expect(a.classList.contains('disabled')).toBe(true);
     expect(endA).not.toHaveBeenCalled();
     expect(b.classList.contains('disabled')).toBe(false);
+  });
+
+  it('a countdown kept under a key goes on, on a new button, from its end time', () => {
+    vi.useFakeTimers();
+    const end = vi.fn();
+    btnTimeCount({ target: button('a'), format: '{time}s', end, key: 'code' });
+    // Timers stall in a hidden web view; the clock goes on.
+    vi.setSystemTime(Date.now() + 25_000);
+    const b = button('b');
+    expect(resumeTimeCount('code', [b])).toBe(true);
+    expect(b.classList.contains('disabled')).toBe(true);
+    expect(b.querySelector('.time')!.textContent).toBe('35s');
+    vi.advanceTimersByTime(1000);
+    expect(b.querySelector('.time')!.textContent).toBe('34s');
+    vi.advanceTimersByTime(34_000);
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledWith(b);
+    expect(b.classList.contains('disabled')).toBe(false);
+    expect(resumeTimeCount('code', [button('c')])).toBe(false);
+  });
+
+  it('one stopped by another is taken up at its time left, and none after its minute', () => {
+    vi.useFakeTimers();
+    btnTimeCount({ target: button('a'), key: 'first' });
+    vi.advanceTimersByTime(20_000);
+    btnTimeCount({ target: button('b'), key: 'second' });
+    const first = button('a2');
+    expect(resumeTimeCount('first', first)).toBe(true);
+    expect(first.querySelector('.time')!.textContent).toBe('(40s)');
+    vi.advanceTimersByTime(40_000);
+    expect(first.classList.contains('disabled')).toBe(false);
+    // The second stood still meanwhile; its end time did not.
+    const second = button('b2');
+    expect(resumeTimeCount('second', second)).toBe(true);
+    expect(second.querySelector('.time')!.textContent).toBe('(20s)');
+    vi.setSystemTime(Date.now() + 20_000);
+    expect(resumeTimeCount('second', button('b3'))).toBe(false);
+    expect(resumeTimeCount('unknown', button('x'))).toBe(false);
   });
 });
 

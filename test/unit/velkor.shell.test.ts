@@ -76,6 +76,21 @@ describe('the start routine', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('the back control of a screen opened from the address leads home with its data, not out of the app', () => {
+    define('tmpl/shell.named', () => '<p class="named">named</p>');
+    history.replaceState(null, '', '/#!/shell/named');
+    const historyBack = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    startRoutine();
+    expect(sent).toHaveLength(0);
+    page.goBack();
+    expect(page.urlCache).toEqual(['product']);
+    expect(historyBack).not.toHaveBeenCalled();
+    // The home screen gets what a start on it has: the seeded keys and a fresh list.
+    expect(page.data.ordersStat).toEqual([]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ unCancel: true, data: { type: 1 } });
+  });
+
   it('an address naming no screen of the app starts as usual', () => {
     history.replaceState(null, '', '/#!/no/such/screen');
     startRoutine();
@@ -156,8 +171,10 @@ describe('resume', () => {
     [RELOAD_AFTER_PAUSE_MS + 1, true],
   ])('%i ms after the last resume reloads: %s', (gap, reloads) => {
     vi.useFakeTimers();
+    history.replaceState(null, '', '/index.html?from=shell#!/order/list');
     const reload = vi.fn();
-    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ pathname: '/index.html', search: '?from=shell', reload } as unknown as Location);
+    const replace = vi.spyOn(history, 'replaceState');
     const show = vi.fn();
     window.klvNative = { splash: { show, hide: vi.fn() } };
     page.time = 1_000_000;
@@ -165,6 +182,8 @@ describe('resume', () => {
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
     expect(show).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    // The app's own reload starts afresh: the host document without the screen's fragment.
+    if (reloads) expect(replace).toHaveBeenLastCalledWith(null, '', '/index.html?from=shell');
     expect(page.time).toBe(1_000_000 + gap);
   });
 });

@@ -1,4 +1,5 @@
 /** What the loader's parts share: the settings, the host's services and the manifest in force. */
+import { reloadAfresh } from './reload.ts';
 import type { LoaderSettings } from './settings.ts';
 import type { Manifest } from './verify.ts';
 import { json, removeStored, storage } from './storage.ts';
@@ -28,7 +29,7 @@ export function browserHost(): LoaderHost {
     search: location.search,
     userAgent: navigator.userAgent,
     subtle: window.crypto?.subtle,
-    reload: () => location.reload(),
+    reload: reloadAfresh,
   };
 }
 

@@ -129,8 +129,9 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
   };
 
   /**
-   * Downloads and checks every file the manifest names beyond the app's own, and puts the
-   * manifest in force only when all of them passed; then the (replaced) `pageInit` runs.
+   * Downloads and checks every file the manifest names beyond the app's own, caches those that
+   * passed and puts the manifest in force; then the (replaced) `pageInit` runs. A file that
+   * failed is not cached: the next start asks for it again and, failing, runs the app's own.
    */
   const takeUp = (source: string, manifest: Manifest): void => {
     const wanted = KINDS.flatMap((kind) =>
@@ -138,15 +139,10 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
         .filter((name) => manifest[kind][name] !== settings.pageVersion)
         .map((name) => ({ kind, name, v: manifest[kind][name]! })),
     );
-    const texts: Array<{ key: string; v: string; text: string }> = [];
     let pending = wanted.length;
-    let complete = true;
     const finish = (): void => {
-      if (complete) {
-        for (const t of texts) storeCached(t.key, t.v, t.text);
-        storage(OPTION_VERSION, source);
-        takeInForce(manifest);
-      }
+      storage(OPTION_VERSION, source);
+      takeInForce(manifest);
       styleLoaded();
       scriptLoaded();
     };
@@ -154,8 +150,7 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
     for (const { kind, name, v } of wanted) {
       const file = filePath(kind, name, undefined, false);
       download(ctx, settings.scriptBase, withVersion(settings.scriptBase + file, v), manifest.sha256[file], (result) => {
-        if (result?.verified) texts.push({ key: cacheKey(kind, name), v, text: result.text });
-        else complete = false;
+        if (result?.verified) storeCached(cacheKey(kind, name), v, result.text);
         if (--pending === 0) finish();
       });
     }

@@ -141,10 +141,12 @@ export function WeixinJSBridge(callback: () => void): void {
 }
 
 /** Query parameters between the first and second separator; nothing is decoded. */
-export function parseUrl(address: string = location.href, separator = '?'): Record<string, string> {
+export function parseUrl(address?: string | null, separator = '?'): Record<string, string> {
   const result: Record<string, string> = {};
-  if (!address.includes(separator)) return result;
-  const query = address.split(separator)[1] ?? '';
+  // null, like a missing address, means the document's own.
+  const text = address === undefined || address === null ? location.href : String(address);
+  if (!text.includes(separator)) return result;
+  const query = text.split(separator)[1] ?? '';
   for (const piece of query.split('&')) {
     const hash = piece.indexOf('#');
     const pair = (hash < 0 ? piece : piece.slice(0, hash)).split('=');

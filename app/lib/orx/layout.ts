@@ -12,7 +12,8 @@ export interface TransitionOptions {
 
 const DEFAULT_TIMING = 'cubic-bezier(0.1, 0.57, 0.1, 1)';
 
-export function transition(options: TransitionOptions): string {
+export function transition(options: TransitionOptions | null = {}): string {
+  options ??= {};
   const t = options.time ?? 0;
   const e = options.timing ?? DEFAULT_TIMING;
   const x = options.x ?? 0;

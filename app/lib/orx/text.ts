@@ -12,9 +12,11 @@ declare global {
   }
 }
 
-function hasString(text: string, x: HasStringQuery): boolean | undefined {
-  if (typeof x === 'string') return text.includes(x) ? true : undefined;
-  return x.every((member) => hasString(text, member));
+// Callers pass whatever they hold: a missing query occurs nowhere, a number as its digits.
+function hasString(text: string, x: unknown): boolean | undefined {
+  if (x === null || x === undefined) return undefined;
+  if (Array.isArray(x)) return x.every((member: unknown) => hasString(text, member));
+  return text.includes(String(x)) ? true : undefined;
 }
 
 if (!Object.prototype.hasOwnProperty.call(String.prototype, 'hasString')) {
@@ -31,15 +33,25 @@ if (!Object.prototype.hasOwnProperty.call(String.prototype, 'hasString')) {
 
 const WIDE_ABOVE = 0x80;
 
+/** What templates hand in: server fields as they come. */
+type TextLike = string | number | null | undefined;
+
+/** A missing field is an empty text, a number its digits. */
+function asText(value: TextLike): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** Display width: one per 16-bit unit, one more for each unit above 0x80 (a Chinese character counts 2). */
-function width(text: string): number {
+function width(value: TextLike): number {
+  const text = asText(value);
   let total = text.length;
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > WIDE_ABOVE) total++;
   return total;
 }
 
 /** Cut to a display width; the tail's own width is not counted. */
-function cut(text: string, max: number, tail = '...'): string {
+function cut(value: TextLike, max: number, tail = '...'): string {
+  const text = asText(value);
   if (width(text) <= max) return text;
   let left = max;
   let kept = '';
@@ -53,8 +65,8 @@ function cut(text: string, max: number, tail = '...'): string {
 }
 
 export interface StringTools {
-  length: (text: string) => number;
-  cut: (text: string, width: number, tail?: string) => string;
+  length: (text: TextLike) => number;
+  cut: (text: TextLike, width: number, tail?: string) => string;
 }
 
 export const string: StringTools = { length: width, cut };
@@ -80,8 +92,8 @@ const globalEval: (code: string) => unknown = eval;
  * Runs, in order, the content of every script element of the HTML text. It runs
  * whatever it is given: only for markup the app itself made, never server text.
  */
-export function evalScript(html: string): void {
-  for (const match of html.matchAll(script)) {
+export function evalScript(html: string | null | undefined): void {
+  for (const match of asText(html).matchAll(script)) {
     const code = match[1];
     if (code && code.trim()) globalEval(code);
   }

@@ -30,6 +30,8 @@ function allowance(img: HTMLImageElement | null, s: ViewerState): Point {
 function onDown(s: ViewerState, event: TouchEvent): void {
   const touches = event.touches;
   if (touches.length >= 2) {
+    // Both fingers just landed: a new sequence, which must not inherit the last one's movement.
+    if (event.type === 'touchstart' && event.changedTouches.length === touches.length) s.gesture = freshGesture();
     const g = s.gesture;
     g.pinching = g.pinched = g.moved = true;
     g.pinchDistance = distance(touches);
@@ -103,14 +105,22 @@ function dragEnd(layers: Layers, s: ViewerState, offset: number): void {
 function liftZoomed(layers: Layers, s: ViewerState): void {
   const g = s.gesture;
   const allow = allowance(pictureAt(layers, s.cur), s);
-  // Kept inside the edges; after a pinch that shrank the picture this pulls it back in.
-  s.pan = { x: clamp(s.pan.x + g.dx, -allow.x, allow.x), y: clamp(s.pan.y + g.dy, -allow.y, allow.y) };
+  const x = s.pan.x + g.dx;
+  const y = s.pan.y + g.dy;
   if (g.edgeX && Date.now() - g.startTime <= SWIPE_MAX_MS) {
     const neighbour = g.dx > 0 ? s.cur - 1 : s.cur + 1;
     toRest(layers, s, FOLLOW_MS);
     if (neighbour >= 0 && neighbour < s.list.length) goTo(layers, s, neighbour);
     return;
   }
+  // A pinch that shrank the picture around an off-centre point leaves it lopsided for its
+  // new size: start over at rest rather than pin it to one edge.
+  if (g.pinched && (Math.abs(x) > allow.x / 2 || Math.abs(y) > allow.y / 2)) {
+    toRest(layers, s, FOLLOW_MS);
+    return;
+  }
+  // Kept inside the edges, which a smaller pinch may have pulled in.
+  s.pan = { x: clamp(x, -allow.x, allow.x), y: clamp(y, -allow.y, allow.y) };
   drawCurrent(layers, s, FOLLOW_MS);
 }
 

@@ -4,6 +4,7 @@
  * layers are made at the first `show` and hidden, never removed.
  */
 import { windowHeight, windowWidth } from '../../lib/orx/layout.ts';
+import { holdFocus, type FocusHold } from '../../utils/tips/focus.ts';
 import { attachGestures } from './gesture.ts';
 import { createLayers, fill, loadCurrent, type Layers } from './layers.ts';
 import { clamp, createState, freshGesture, VIEWER_DEFAULTS, type ViewerConfig } from './state.ts';
@@ -28,9 +29,13 @@ export interface ImgViewer {
 export function createImgViewer(config: Partial<ViewerConfig> = {}): ImgViewer {
   const s = createState();
   let layers: Layers | null = null;
+  let focus: FocusHold | null = null;
 
   const hide = (): void => {
     s.display = false;
+    // Before the frame is hidden, so the focus goes back to what opened the viewer.
+    focus?.release();
+    focus = null;
     if (!layers) return;
     layers.bg.style.display = layers.frame.style.display = 'none';
   };
@@ -62,6 +67,9 @@ export function createImgViewer(config: Partial<ViewerConfig> = {}): ImgViewer {
     stripTo(layers, s, 0);
     layers.bg.style.display = layers.frame.style.display = '';
     s.display = true;
+    // Nothing to press inside: the frame itself holds the focus while shown.
+    focus?.release();
+    focus = holdFocus(layers.frame);
     loadCurrent(layers, s);
   };
 

@@ -1,5 +1,4 @@
 /** The address fragment "#!/order/list" names the screen `order.list`. */
-import type { PageContext } from './state.ts';
 
 const MARK = '#!/';
 // The fragment is outside input: only a well-formed screen id names a screen.
@@ -19,24 +18,4 @@ export function getHash(address?: string): string {
 
 export function fragmentFor(id: string): string {
   return MARK + id.split('.').join('/');
-}
-
-export function isFragmentOf(id: string): boolean {
-  return getHash() === id;
-}
-
-/** Acts on fragment changes the user made (history steps, links); returns the remover. */
-export function installHashRouting(ctx: PageContext): () => void {
-  const onChange = (): void => {
-    const { page, priv } = ctx;
-    // Read the address as it is now: two loads in one turn queue two changes.
-    const id = page.getHash();
-    if (priv.hashFlag && id && id !== page.url) {
-      if (page.urlCache.includes(id)) page.load(id, { back: -2 });
-      else page.load(id);
-    }
-    priv.hashFlag = true;
-  };
-  window.addEventListener('hashchange', onChange);
-  return () => window.removeEventListener('hashchange', onChange);
 }

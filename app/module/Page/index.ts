@@ -7,10 +7,11 @@ import { native } from '../../bridge/native.ts';
 import { send } from '../../lib/xhr.ts';
 import { ajax, abort } from './ajax.ts';
 import { footer, header } from './chrome.ts';
-import { getHash, installHashRouting } from './hash.ts';
+import { getHash } from './hash.ts';
+import { installHashRouting } from './routing.ts';
 import { installKeyboardClasses, keyboardSet } from './keyboard.ts';
 import { goBack, init, load, reload } from './load.ts';
-import { restorePageData } from './persist.ts';
+import { restorePageData, saveOnLeave } from './persist.ts';
 import { ready, stopBridgeTests } from './ready.ts';
 import { swiping } from './slide.ts';
 import { createPrivateState, lookUpAreas, type PageContext, type PageController } from './state.ts';
@@ -54,6 +55,7 @@ export function createPage(): PageController {
     isApp: location.protocol === 'file:',
     app: null,
     uuid: '',
+    home: '',
     boss: () => undefined,
     request: send,
 
@@ -130,7 +132,7 @@ function start(page: PageController): () => void {
   setTimeout(() => applySystemClasses(page), 0);
   requestRoot(page);
   restorePageData(page.data);
-  removers.push(installErrorReport(page));
+  removers.push(saveOnLeave(() => page.data), installErrorReport(page));
   return () => removers.forEach((remove) => remove());
 }
 

@@ -3,7 +3,7 @@ import { requireModule, type ScreenController } from '../../lib/registry.ts';
 import { trigger } from '../../lib/dom.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { showCachedChrome } from './chrome.ts';
-import { fragmentFor, isFragmentOf } from './hash.ts';
+import { syncHistory } from './history.ts';
 import { debugLogInit } from './debug.ts';
 import { savePageData } from './persist.ts';
 import { firstBody, renderInto, slideTo } from './slide.ts';
@@ -51,12 +51,8 @@ export function load(ctx: PageContext, id: string, options: LoadOptions = {}): v
   page.urlCache = stackAfterLoad(page.urlCache, id, back);
   page.url = id;
 
-  if (!isFragmentOf(id)) {
-    // The address names the shown screen, so a reload of the document comes back to it.
-    // Replaced, not pushed: a history step must leave the app, not replay old screens, and
-    // a replaced fragment fires no change event for the listener to skip.
-    history.replaceState(history.state, '', fragmentFor(id));
-  }
+  // The address names the shown screen, and each stack entry has its history entry.
+  syncHistory(ctx);
 
   if (options.data) Object.assign(page.data, options.data);
 
@@ -89,7 +85,16 @@ export function goBack(ctx: PageContext): void {
     trigger(PAGE_GO_BACK_EVENT);
     return;
   }
+  // Nothing below (a reload, an address, a shared link): back leads home, not out of the app.
+  if (page.home && page.url !== page.home) {
+    if (page.goHome) page.goHome();
+    else page.load(page.home, { back: -1 });
+    trigger(PAGE_GO_BACK_EVENT);
+    return;
+  }
   priv.hashFlag = true;
+  // The document may be left now: what the user did last must not be lost.
+  savePageData(page.data);
   history.back();
 }
 

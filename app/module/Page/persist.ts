@@ -48,6 +48,23 @@ export function restorePageData(data: PageData): void {
   if (key) user[USER_KEY_FIELD] = key;
 }
 
+/**
+ * Writes the page data whenever the document may be left or killed (closed, navigated away,
+ * sent to the background), so a change made since the last screen change survives.
+ */
+export function saveOnLeave(data: () => PageData): () => void {
+  const onHide = (): void => savePageData(data());
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') onHide();
+  };
+  window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', onHide);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 const SECRET_FIELD = /^(user_?key|pass(word)?|.*_?pwd|.*password.*|pay_?pass.*|auth_?code|sms_?code)$/i;
 
 /** A copy for the debug log: no user key, no password or pay-password digests, no codes. */

@@ -91,6 +91,10 @@ export interface PageController {
   uuid: string;
   /** Analytics hook; does nothing until the main module installs it. */
   boss: (report?: BossReport) => void;
+  /** The screen a back with nothing below leads to (the main module's home screen); "" for none. */
+  home: string;
+  /** Goes to `home` with what it shows; without it, `home` is loaded with `back` −1. */
+  goHome?: () => void;
   /** Runs after every screen initialisation, when installed. */
   initAll?: (info: { url: string }) => void;
   request: RequestCall;
@@ -127,8 +131,12 @@ export interface PrivateState {
   bodies: HTMLElement[];
   shown: HTMLElement | null;
   previous: HTMLElement | null;
-  /** Whether the next fragment change is acted on. */
+  /** Whether the next fragment change is acted on: cleared while the app steps the history back. */
   hashFlag: boolean;
+  /** Marks this document's history entries. */
+  doc: string;
+  /** Depth of the history entry the app last wrote or arrived at; 0 before the first. */
+  depth: number;
   bridgeReady: boolean;
   /** "hasFoot" taken away while the keyboard shows. */
   footHiddenByKeyboard: boolean;
@@ -149,6 +157,8 @@ export function createPrivateState(): PrivateState {
     shown: null,
     previous: null,
     hashFlag: true,
+    doc: Math.random().toString(36).slice(2),
+    depth: 0,
     bridgeReady: false,
     footHiddenByKeyboard: false,
   };

@@ -1,9 +1,10 @@
 /** Where an entry is sent: the endpoint by file type, then its query parameters. */
+import type { EndpointKey } from '../../page/velkor/endpoints.ts';
 import { Orx } from '../../lib/orx.ts';
 import type { PageController } from '../Page/state.ts';
 import type { FileType, QueueEntry } from './types.ts';
 
-export const ENDPOINT_BY_TYPE: Record<FileType, string> = {
+export const ENDPOINT_BY_TYPE: Record<FileType, EndpointKey> = {
   photo: 'uploadPic',
   audio: 'uploadAudio',
   video: 'uploadVideo',

@@ -4,6 +4,7 @@
  */
 import { Orx } from '../../lib/orx.ts';
 import { formatDate } from '../../lib/orx.time.ts';
+import { isSubstitute } from '../../lib/fallback.ts';
 import { native, type TransferError, type TransferProgress, type UploadResult } from '../../bridge/native.ts';
 import type { PageController } from '../Page/state.ts';
 import { MIME_BY_TYPE, uploadAddress } from './address.ts';
@@ -88,6 +89,11 @@ export function createUploader(page: PageController): Uploader {
     const transfer = native().fileTransfer;
     // Missing: nothing to send with; the next step asks again.
     if (!transfer) return;
+    // The plain browser's stand-in never sends: the entry fails once instead of being retried forever.
+    if (isSubstitute(transfer)) {
+      finish(entry, 2, '');
+      return;
+    }
     entry.mimeType = MIME_BY_TYPE[entry.fileType];
     save();
     attempt += 1;

@@ -1,21 +1,44 @@
 /** Asking the service to mail the verification link, from the form and from the waiting screen. */
 import { tips } from '../../utils/tips/index.ts';
 import { Page } from '../../module/Page/index.ts';
-import { parse, showRefusal, succeeded } from './answers.ts';
+import type { Provider } from '../velkor/needs.ts';
+import { isRecord, parse, showRefusal, succeeded } from './answers.ts';
 import { refreshUser } from './userDetail.ts';
 
 export const LINK_SENT_TEXT = '我们已经往您的邮箱中发送了一条验证链接，请点击确认';
+/** The waiting and verified screens show an address; without one the form asks for it. */
+export const EMAIL_FORM: Provider = { screen: 'register.auth.email' };
+
+/** The signed-in user's address, or "". */
+export function userEmail(): string {
+  const user = Page.data.user;
+  const email = isRecord(user) ? user.email : undefined;
+  return typeof email === 'string' ? email : '';
+}
+
+// Renderings whose request has been answered with a mailed link. Another request within the
+// minute is refused, and its notice would replace the success notice together with the step
+// that follows it; a new rendering (the next screen, or this one refreshed) starts afresh.
+const linkSent = new WeakSet<Element>();
+
+/** Whether this rendering's control stays blocked: its link has gone out. */
+export function linkAlreadySent(root: Element): boolean {
+  return linkSent.has(root);
+}
 
 /**
- * The answer of `authEmail`: on success the notice and the analytics event, then the
- * detail record once the notice has gone, then `next`.
+ * The answer of `authEmail` for the rendering `root`: on success the control is blocked,
+ * the notice and the analytics event follow, then the detail record once the notice has
+ * gone, then `next`.
  */
-export function onLinkAnswer(text: string, next: () => void): void {
+export function onLinkAnswer(text: string, root: Element, next: () => void): void {
   const answer = parse(text);
   if (!succeeded(answer)) {
     showRefusal(answer, true);
     return;
   }
+  linkSent.add(root);
+  for (const control of Array.from(root.querySelectorAll('.btnVerifyEmail, .btnResendEmail'))) control.setAttribute('aria-disabled', 'true');
   tips.show({ title: LINK_SENT_TEXT, success: () => refreshUser(next) });
   Page.boss({ name: 'success' });
 }

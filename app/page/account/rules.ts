@@ -13,6 +13,8 @@ export interface Problem {
 export const LOGIN_PASSWORD_MIN_CHARS = 6;
 export const NEW_PASSWORD_MIN_CHARS = 6;
 export const NEW_PASSWORD_MAX_CHARS = 16;
+/** One notice for both bounds of a new password. */
+const NEW_PASSWORD_LENGTH_TEXT = '密码不小于6位';
 
 /** Characters, not UTF-16 units: a password of emoji counts as what the user typed. */
 function chars(value: string): number {
@@ -38,9 +40,19 @@ export const EMAIL_INPUTS: Record<'email', Validator> = {
   email: (value) => (value ? undefined : '请输入邮箱地址'),
 };
 
-/** Registration, account step: both fields as typed; length and characters are the service's. */
+/**
+ * Registration, account step: both fields as typed. The password's length is tested here
+ * too, by the service's rule (trimmed, 6 to 16) and with the recovery's notice: otherwise it
+ * is refused only at the phone step, where there is no password field. The name's rules stay
+ * the service's.
+ */
 export function accountStepProblem(username: string, password: string): Problem | undefined {
-  return first([username === '', '请输入用户名', 'username'], [password === '', '请设置密码', 'password']);
+  const length = chars(password.trim());
+  return first(
+    [username === '', '请输入用户名', 'username'],
+    [password === '', '请设置密码', 'password'],
+    [length < NEW_PASSWORD_MIN_CHARS || length > NEW_PASSWORD_MAX_CHARS, NEW_PASSWORD_LENGTH_TEXT, 'password'],
+  );
 }
 
 /** The send-code control of the phone steps (registration and recovery). */
@@ -64,8 +76,7 @@ export function resetProblem(password: string, repeated: string): Problem | unde
   return first(
     [password === '', '请输入新密码', 'password'],
     [repeated === '', '请重复输入新密码', 'confirm_password'],
-    // One notice for both bounds.
-    [length < NEW_PASSWORD_MIN_CHARS || length > NEW_PASSWORD_MAX_CHARS, '密码不小于6位', 'password'],
+    [length < NEW_PASSWORD_MIN_CHARS || length > NEW_PASSWORD_MAX_CHARS, NEW_PASSWORD_LENGTH_TEXT, 'password'],
     [password !== repeated, '您两次输入的密码不相同', 'confirm_password'],
   );
 }

@@ -6,7 +6,7 @@
 import { Page, type PageController } from '../../module/Page/index.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { isRecord, numberOf } from './records.ts';
-import { backHeader } from './chrome.ts';
+import { titleBar } from '../velkor/header.ts';
 
 declare module '../../module/Page/state.ts' {
   interface PageController {
@@ -55,7 +55,7 @@ export function btnBuyNoAuth(page: PageController = Page): void {
       page.load('register.auth', {
         data: { registerAuth: {} },
         // Reached from here the form is a detour: it gets a way back instead of its own header.
-        call: () => page.header({ content: backHeader('资料认证') }),
+        call: () => page.header({ content: titleBar('资料认证') }),
       });
     },
     cancelTxt: '取消',

@@ -13,11 +13,15 @@ export const REFRESH_SEND_DELAY_MS = 1000;
 export const REFRESH_APPLY_DELAY_MS = 1000;
 const LOADING_CLASS = 'load';
 
-/** Each tip ends with the last-updated line, drawn afresh from the page data every time. */
+/**
+ * Each tip ends with the last-updated line, drawn afresh from the page data every time. Read
+ * through `Page.data`: a tip first drawn before the line existed would never see it as a variable.
+ */
+const LAST_UPDATED = "<%- Page.data.productsTime || '' %>";
 export const DROP_TIPS: RefreshTips = [
-  '<i class="refreshIcon down"></i><div class="refreshText">下拉刷新...<%- productsTime %></div>',
-  '<i class="refreshIcon up"></i><div class="refreshText">松开刷新...<%- productsTime %></div>',
-  '<i class="refreshIcon loading"></i><div class="refreshText">载入中...<%- productsTime %></div>',
+  `<i class="refreshIcon down"></i><div class="refreshText">下拉刷新...${LAST_UPDATED}</div>`,
+  `<i class="refreshIcon up"></i><div class="refreshText">松开刷新...${LAST_UPDATED}</div>`,
+  `<i class="refreshIcon loading"></i><div class="refreshText">载入中...${LAST_UPDATED}</div>`,
 ];
 
 function dropArea(): HTMLElement | null {

@@ -1,23 +1,19 @@
 /**
- * `json` of `Orx` as the app uses it: the toolkit's parser with the global answer codes
- * acted on. The record is returned in every case; callers test `code` themselves.
+ * Answers as the app reads them. `json` of `Orx` is the toolkit's parser with the global
+ * answer codes acted on; screens go through `handleAnswer` (or `succeeded`, `dataOf` and
+ * `refusalText` where they need the parts).
  */
 import { Orx } from '../../lib/orx.ts';
 import { json, type JsonRecord } from '../../lib/orx/data.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { Page } from '../../module/Page/index.ts';
+import { escapeHtml } from '../../lib/tpl/escape.ts';
+import { isRecord, numberOf, type Rec } from '../../lib/guards.ts';
 
 export const NOT_SIGNED_IN = -1;
 export const SIGNED_IN_ELSEWHERE = -2;
 export const SIGNED_OUT = -1;
 export const SIGNED_IN_ELSEWHERE_TEXT = '您的帐号已在其他地方登录';
-
-/** Servers may send numbers as numeric texts. */
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return null;
-}
 
 /** The alert after a sign-in on another device; also opened by push notices. */
 export function alertSignedInElsewhere(): void {
@@ -42,7 +38,7 @@ export function parseAnswer(answer: unknown): JsonRecord {
   else if (code === SIGNED_IN_ELSEWHERE) alertSignedInElsewhere();
   else {
     const data = record.data;
-    if (typeof data === 'object' && data !== null && numberOf((data as JsonRecord).isLogin) === SIGNED_OUT) {
+    if (isRecord(data) && numberOf(data.isLogin) === SIGNED_OUT) {
       Page.data.user = null;
     }
   }
@@ -51,4 +47,45 @@ export function parseAnswer(answer: unknown): JsonRecord {
 
 export function installAnswerParser(): void {
   Orx.json = parseAnswer;
+}
+
+/** Code 0: the call did what it was asked. */
+export function succeeded(answer: JsonRecord): boolean {
+  return codeOf(answer) === 0;
+}
+
+/** The answer's `data` when it is a record. */
+export function dataOf(answer: JsonRecord): Rec | undefined {
+  return isRecord(answer.data) ? answer.data : undefined;
+}
+
+/** The refusal to show: the service's `msg` (a plain text), else `fallback`. */
+export function refusalText(answer: JsonRecord, fallback = ''): string {
+  const msg = answer.msg;
+  const text = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '';
+  return text || fallback;
+}
+
+export interface AnswerHandlers {
+  /** Code 0, with the answer's `data` record (empty when it has none). */
+  ok: (data: Rec, answer: JsonRecord) => void;
+  /** Any other code; by default the refusal notice (`msg`, else `fallback`) is shown. */
+  refused?: (answer: JsonRecord) => void;
+  /** The refusal text when `msg` is empty; default none, so nothing shows. */
+  fallback?: string;
+}
+
+/**
+ * Every screen reads its answers here: parsed by the app's parser (which acts on the global
+ * codes), then `ok` or `refused`.
+ */
+export function handleAnswer(text: string, handlers: AnswerHandlers): JsonRecord {
+  const answer = Orx.json(text);
+  if (succeeded(answer)) handlers.ok(dataOf(answer) ?? {}, answer);
+  else if (handlers.refused) handlers.refused(answer);
+  else {
+    const refusal = refusalText(answer, handlers.fallback);
+    if (refusal) tips.show(escapeHtml(refusal));
+  }
+  return answer;
 }

@@ -99,6 +99,6 @@ export function endpointTable(bases: Bases = settings): Record<EndpointKey, stri
 }
 
 /** Fills the table in place, so that holders of the record see the addresses. */
-export function installEndpoints(target: Record<string, string>, bases: Bases = settings): void {
+export function installEndpoints(target: Record<EndpointKey, string>, bases: Bases = settings): void {
   Object.assign(target, endpointTable(bases));
 }

@@ -15,10 +15,13 @@ const ENTRIES: readonly { entry: MenuEntry; hook: string; label: string }[] = [
   { entry: 'user', hook: 'btnUser', label: '个人中心' },
 ];
 
-/** The menu with `active` marked. */
+/** The menu with `active` marked: a list of buttons, so a screen reader says what each entry is. */
 export function footerMenu(active: MenuEntry): string {
-  const items = ENTRIES.map(({ entry, hook, label }) =>
-    `<li class="${hook} menu-${entry}${entry === active ? ' actived' : ''}"><i class="icon"></i><span>${label}</span></li>`);
+  const items = ENTRIES.map(({ entry, hook, label }) => {
+    const on = entry === active;
+    return `<li><span class="${hook} menu-${entry}${on ? ' actived' : ''}" role="button" tabindex="0"${on ? ' aria-current="page"' : ''}>`
+      + `<i class="icon"></i><span class="label">${label}</span></span></li>`;
+  });
   return `<ul class="footerMenu">${items.join('')}</ul>`;
 }
 

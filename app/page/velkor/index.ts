@@ -54,7 +54,6 @@ export function startMain(): typeof Page {
   installAnswerParser();
   installTap();
   registerGlobals();
-  Page.ready(startRoutine);
   subscribeDeviceEvents();
   const shell = window.klvNative;
   if (shell) shell.handleOpenUrl = () => undefined;
@@ -71,5 +70,8 @@ export function startMain(): typeof Page {
 
   installBoss();
   window.Page = Page;
+  // Last: with the bridge already ready the start routine runs at once, and its first screen
+  // needs every member above (the form preparation, `initAll`).
+  Page.ready(startRoutine);
   return Page;
 }

@@ -1,8 +1,10 @@
 /**
  * Device events: the back button's rules, pause and resume, offline and online.
  */
+import { reloadAfresh } from '../../host/start/reload.ts';
 import { os } from '../../lib/dom.ts';
 import { tips } from '../../utils/tips/index.ts';
+import { getCoupon } from '../../utils/velkor/getCoupon.ts';
 import { OFFLINE_TEXT, Page, isOnline, setOnline } from '../../module/Page/index.ts';
 import { bridge, DEVICE_EVENTS } from './bridge.ts';
 import { confirmAbandonEdit } from './globals.ts';
@@ -26,6 +28,10 @@ export function onBackButton(): void {
     if (shown === VEIL) Page.abort();
     // An alert asks for an answer; the back button is not one.
     if (shown !== ALERT) tips.hide();
+    return;
+  }
+  if (getCoupon.isShown()) {
+    getCoupon.hide();
     return;
   }
   const viewer = imageViewer();
@@ -73,7 +79,7 @@ export function onResume(now: number = Date.now()): void {
   if (os.ios && document.body.classList.contains('ios7')) bridge().statusBar?.styleLight?.();
   if (now - (Page.time ?? now) > RELOAD_AFTER_PAUSE_MS) {
     bridge().splash?.show?.();
-    setTimeout(() => location.reload(), RELOAD_DELAY_MS);
+    setTimeout(reloadAfresh, RELOAD_DELAY_MS);
   }
   Page.time = now;
 }

@@ -46,17 +46,20 @@ function today(): string {
   return formatDate(new Date(), 'yyyy-MM-dd');
 }
 
-function requestProductList(): void {
-  Page.speed = Date.now();
+/** The list; `atStart` measures it for the "speed" and "errorSpeed" reports. */
+function requestProductList(atStart: boolean): void {
+  if (atStart) Page.speed = Date.now();
   Page.request({
     url: Orx.url.productList ?? '',
     unCancel: true,
     data: { type: Page.data.productsType },
     success: (text) => {
-      Page.boss({ name: 'speed' });
+      if (atStart) Page.boss({ name: 'speed' });
       hooks().productUpdate?.(Orx.json(text));
     },
-    error: () => Page.boss({ name: 'errorSpeed' }),
+    error: () => {
+      if (atStart) Page.boss({ name: 'errorSpeed' });
+    },
   });
 }
 
@@ -81,7 +84,26 @@ function startAddReduce(): void {
   });
 }
 
+let couponsAsked = false;
+
+/**
+ * The home screen with what it needs and shows: the seeded keys, the date line and a fresh
+ * list; the first time also the coupon settings and the order poll. At start `back` is
+ * missing; a back with nothing below (after a start on a named screen) comes here with −1.
+ */
+export function goHome(back?: number): void {
+  seedPageData(Page.data);
+  if (!Page.data.productsTime) hooks().productsTime?.();
+  Page.load(HOME_SCREEN, back ? { back } : undefined);
+  requestProductList(back === undefined);
+  if (!couponsAsked) hooks().couponUpdate?.();
+  couponsAsked = true;
+  startOrderPoll();
+}
+
 export function startRoutine(): void {
+  Page.home = HOME_SCREEN;
+  Page.goHome = () => goHome(-1);
   Page.uuid = bridge().device?.uuid || today();
   Page.pushId = '';
   Page.time = Date.now();
@@ -93,16 +115,8 @@ export function startRoutine(): void {
   const named = Page.getHash();
   // The splash must go either way, or a start on a named screen stays behind it.
   setTimeout(() => bridge().splash?.hide?.(), SPLASH_HIDE_DELAY_MS);
-  if (isKnownScreen(named)) {
-    Page.load(named);
-  } else {
-    seedPageData(Page.data);
-    if (!Page.data.productsTime) hooks().productsTime?.();
-    Page.load(HOME_SCREEN);
-    requestProductList();
-    hooks().couponUpdate?.();
-    startOrderPoll();
-  }
+  if (isKnownScreen(named)) Page.load(named);
+  else goHome();
 
   startAddReduce();
   Page.keyboardSet();

@@ -41,10 +41,11 @@ const SHARE_DEFAULTS: Required<ShareSheetOptions> = {
   log: (text) => console.info(text),
 };
 
+/** A list of buttons, one per target; the icons are drawn, the label names the button. */
 function buttons(targets: readonly string[]): string {
   const html = targets.filter(isShareTarget).map((key) =>
-    `<span class="btnShareTarget share-${key}" role="button" data-target="${key}"><i class="shareIcon"></i><em>${LABELS[key]}</em></span>`);
-  return `<div class="shareTargets">${html.join('')}</div>`;
+    `<li><span class="btnShareTarget share-${key}" role="button" tabindex="0" data-target="${key}"><i class="shareIcon" aria-hidden="true"></i><em>${LABELS[key]}</em></span></li>`);
+  return `<ul class="shareTargets">${html.join('')}</ul>`;
 }
 
 /** What a tap on a target does: the sheet shown last decides. */
@@ -76,8 +77,8 @@ export function createShareSheet(options: ShareSheetOptions = {}): ShareSheet {
     show(m) {
       message = m;
       send = sendStored;
-      // Tapping a target is a tap on the sheet's one confirm button, which closes it.
-      o.confirm({ style: SHARE_SHEET_STYLE, title: TITLE, confirmTxt: buttons(m.target), cancelTxt: '取消' });
+      // The targets sit in the sheet's confirm row: a tap on one closes the sheet, a tap between them does nothing.
+      o.confirm({ style: SHARE_SHEET_STYLE, title: TITLE, confirmTxt: buttons(m.target), confirmGroup: true, cancelTxt: '取消' });
     },
     get message() {
       return message;

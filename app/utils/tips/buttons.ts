@@ -24,8 +24,15 @@ function alertCancel(el: Element): void {
   options.cancel?.();
 }
 
-function sheetConfirm(el: Element): void {
+/** In a row of buttons, the one the tap landed on; null for a tap on the gaps between them. */
+function buttonIn(row: Element, target: EventTarget | null): Element | null {
+  const button = target instanceof Element ? target.closest('[role="button"]') : null;
+  return button && row.contains(button) ? button : null;
+}
+
+function sheetConfirm(el: Element, target: EventTarget | null): void {
   const options = state.sheet;
+  if (options?.confirmGroup && !buttonIn(el, target)) return;
   el.classList.add('active');
   if (!options || options.noHide) return;
   hide(2);
@@ -50,7 +57,7 @@ export function registerTipsButtons(): void {
     tap: {
       '.tipsAlert .btnConfirm': (_e, el) => alertConfirm(el),
       '.tipsAlert .btnCancel': (_e, el) => alertCancel(el),
-      '.tipsConfirm .btnConfirm': (_e, el) => sheetConfirm(el),
+      '.tipsConfirm .btnConfirm': (e, el) => sheetConfirm(el, e.target),
       '.tipsConfirm .btnCancel': (_e, el) => sheetCancel(el),
       '.tipsConfirm .bg': (_e, el) => sheetCancel(el),
     },

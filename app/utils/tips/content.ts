@@ -5,6 +5,9 @@ export type DialogKind = 'alert' | 'sheet';
 const CONFIRM_LABEL = '确定';
 const CANCEL_LABEL: Record<DialogKind, string> = { alert: '知道了', sheet: '取消' };
 
+/** The title's id, by which the layer is named to assistive technology. */
+export const TITLE_ID: Record<DialogKind, string> = { alert: 'tipsAlertTitle', sheet: 'tipsConfirmTitle' };
+
 function labels(kind: DialogKind, confirmTxt: DialogOptions['confirmTxt']): string[] {
   const list = confirmTxt == null ? [] : Array.isArray(confirmTxt) ? confirmTxt : [confirmTxt];
   // The sheet always offers one action, the alert may be a plain message.
@@ -14,16 +17,29 @@ function labels(kind: DialogKind, confirmTxt: DialogOptions['confirmTxt']): stri
 /**
  * The content box of a dialog: title, confirm buttons, cancel button. Titles and labels
  * are inserted as markup (callers pass styled spans); callers escape any server text.
+ * `group`: the confirm label holds buttons of its own, so its row is no button itself.
  */
-export function dialogContent(kind: DialogKind, options: DialogOptions): string {
+export function dialogContent(kind: DialogKind, options: DialogOptions, group = false): string {
   const confirms = labels(kind, options.confirmTxt);
-  let html = options.title ? `<div class="text">${options.title}</div>` : '';
+  let html = options.title ? `<div class="text" id="${TITLE_ID[kind]}">${options.title}</div>` : '';
+  const role = group ? '' : ' role="button" tabindex="0"';
   confirms.forEach((label, index) => {
-    html += `<div class="btnConfirm btn" role="button" data-index="${index}">${label || CONFIRM_LABEL}</div>`;
+    html += `<div class="btnConfirm btn"${role} data-index="${index}">${label || CONFIRM_LABEL}</div>`;
   });
   const extra = kind === 'sheet' ? ' top-border' : confirms.length === 0 ? ' single' : '';
-  html += `<div class="btnCancel btn${extra}" role="button">${options.cancelTxt || CANCEL_LABEL[kind]}</div>`;
+  html += `<div class="btnCancel btn${extra}" role="button" tabindex="0">${options.cancelTxt || CANCEL_LABEL[kind]}</div>`;
   return html;
+}
+
+/** Names the layer by its title, or by a general word when it has none. */
+export function nameLayer(root: HTMLElement, kind: DialogKind, titled: boolean): void {
+  if (titled) {
+    root.setAttribute('aria-labelledby', TITLE_ID[kind]);
+    root.removeAttribute('aria-label');
+  } else {
+    root.removeAttribute('aria-labelledby');
+    root.setAttribute('aria-label', '提示');
+  }
 }
 
 /** The `confirm` entry for a button position: the list's function there, else the one function. */

@@ -1,7 +1,8 @@
 import { transition } from '../../lib/orx/layout.ts';
 import { trigger } from '../../lib/dom.ts';
 import { layers, attach, detach } from './layers.ts';
-import { dialogContent } from './content.ts';
+import { dialogContent, nameLayer } from './content.ts';
+import { holdFocus, type FocusHold } from './focus.ts';
 import { delay, state } from './state.ts';
 import type { SheetOptions, Timer } from './types.ts';
 
@@ -9,6 +10,7 @@ export const SHEET_SLIDE_MS = 300;
 const BACKDROP_OPACITY = 0.5;
 
 let slideUp: Timer | undefined;
+let focus: FocusHold | null = null;
 
 function fadeBackdrop(bg: HTMLElement, opacity: number): void {
   bg.style.transition = `opacity ${SHEET_SLIDE_MS}ms`;
@@ -24,10 +26,14 @@ export function openSheet(options: SheetOptions): void {
   state.sheet = options;
   cont.className = options.style ? `cont ${options.style}` : 'cont';
   cont.style.cssText = '';
-  cont.innerHTML = dialogContent('sheet', options);
+  cont.innerHTML = dialogContent('sheet', options, Boolean(options.confirmGroup));
+  nameLayer(root, 'sheet', Boolean(options.title));
   bg.className = 'bg';
   bg.style.cssText = 'opacity:0';
   attach(root);
+  focus?.release();
+  focus = holdFocus(root);
+  // After the focus has moved in, so content that `init` adds may take it.
   options.init?.();
   transition({ time: 0, y: cont.offsetHeight, target: cont });
   // A turn later, so the off-screen start is laid out before the slide begins.
@@ -41,6 +47,9 @@ export function closeSheet(): void {
   const { root, bg, cont } = layers.sheet;
   clearTimeout(slideUp);
   state.sheet = null;
+  // At once: the sheet stays on screen while it slides away, but is no longer there to use.
+  focus?.release();
+  focus = null;
   transition({ time: SHEET_SLIDE_MS, y: cont.offsetHeight, target: cont });
   fadeBackdrop(bg, 0);
   trigger('utils:confirmHide');

@@ -31,6 +31,11 @@ export interface SheetOptions extends DialogOptions {
   init?: () => void;
   /** The confirm buttons neither close the sheet nor call `confirm`; the `init` content handles them. */
   noHide?: boolean;
+  /**
+   * The confirm label is a group of buttons (the share targets): its row is no button of its
+   * own, and only a tap on one of those buttons confirms, not one on the gaps between them.
+   */
+  confirmGroup?: boolean;
 }
 
 export type Timer = ReturnType<typeof setTimeout>;

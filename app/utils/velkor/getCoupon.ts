@@ -5,6 +5,7 @@
  */
 import { delegate } from '../../lib/delegate/index.ts';
 import { define } from '../../lib/registry.ts';
+import { holdFocus, type FocusHold } from '../tips/focus.ts';
 
 export interface CouponPopupOptions {
   /** Yuan off per tonne. */
@@ -16,23 +17,29 @@ export interface CouponPopupOptions {
 export interface CouponPopup {
   show(options?: CouponPopupOptions): void;
   hide(): void;
+  /** True while shown: the back key then closes it instead of leaving the screen. */
+  isShown(): boolean;
 }
 
 const POPUP_CLASS = 'couponPop';
 const SHOWN_CLASS = 'active';
 
 const MARKUP = `<div class="couponPopPanel">
-  <span class="btnClose" role="button" aria-label="关闭"></span>
-  <p class="couponPopTitle">恭喜您获得</p>
+  <span class="btnClose" role="button" tabindex="0" aria-label="关闭"></span>
+  <p class="couponPopTitle" id="couponPopTitle">恭喜您获得</p>
   <p class="couponPopLine">买PVC每吨立减<em class="couponPopMoney"></em>元</p>
   <p class="couponPopName">优惠券</p>
   <p class="couponPopDate">优惠券有效期至<span class="couponPopExpire"></span></p>
-  <span class="btn btnVieWBonus btnUserCoupon" role="button">点击查看优惠券</span>
+  <span class="btn btnVieWBonus btnUserCoupon" role="button" tabindex="0">点击查看优惠券</span>
 </div>`;
 
 let popup: HTMLElement | null = null;
+let focus: FocusHold | null = null;
 
 function hide(): void {
+  // While its controls can still hand the focus back.
+  focus?.release();
+  focus = null;
   popup?.classList.remove(SHOWN_CLASS);
 }
 
@@ -43,6 +50,7 @@ function element(): HTMLElement {
   made.className = POPUP_CLASS;
   made.setAttribute('role', 'dialog');
   made.setAttribute('aria-modal', 'true');
+  made.setAttribute('aria-labelledby', 'couponPopTitle');
   made.innerHTML = MARKUP;
   document.body.appendChild(made);
   if (!popup) {
@@ -69,9 +77,15 @@ function show(options: CouponPopupOptions = {}): void {
   write(root, '.couponPopMoney', options.money);
   write(root, '.couponPopExpire', options.date);
   root.classList.add(SHOWN_CLASS);
+  focus?.release();
+  focus = holdFocus(root);
 }
 
-export const getCoupon: CouponPopup = { show, hide };
+function isShown(): boolean {
+  return popup !== null && popup.isConnected && popup.classList.contains(SHOWN_CLASS);
+}
+
+export const getCoupon: CouponPopup = { show, hide, isShown };
 
 declare global {
   interface Window {

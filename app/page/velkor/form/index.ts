@@ -5,7 +5,10 @@ import { initForm } from './initForm.ts';
 import { emptyLocation, getLocation } from './location.ts';
 import { submitForm } from './submitForm.ts';
 
-export { btnTimeCount, sendCodeCountdown, stopCountdown, COUNTDOWN_SECONDS, type TimeCountOptions } from './countdown.ts';
+export {
+  btnTimeCount, isCounting, resumeSendCodeCountdown, resumeTimeCount, sendCodeCountdown, stopCountdown, COUNTDOWN_SECONDS,
+  type TimeCountOptions,
+} from './countdown.ts';
 export { initForm, TXT_COUNT_LIMIT } from './initForm.ts';
 export { getLocation, emptyLocation, type LocationAdd } from './location.ts';
 export { numKeyAllowed, numKeyFilter } from './numKey.ts';

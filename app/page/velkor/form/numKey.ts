@@ -13,13 +13,34 @@ export function numKeyAllowed(field: HTMLInputElement, char: string): boolean {
   const dot = value.indexOf('.');
   if (char === '.') return value !== '' && dot < 0;
   if (!/^[0-9]$/.test(char)) return false;
-  if (dot >= 0 && value.length - dot - 1 >= Number(places)) {
-    // A number field has no caret position to read; as a text field it has.
-    if (field.hasAttribute('type')) field.removeAttribute('type');
-    const caret = field.selectionStart ?? value.length;
-    return caret <= dot;
-  }
+  if (dot >= 0 && value.length - dot - 1 >= Number(places)) return caretOf(field, value) <= dot;
   return true;
+}
+
+/** A text field's caret as it is; null where the type keeps it unreadable (number). */
+function readCaret(field: HTMLInputElement): number | null {
+  try {
+    return field.selectionStart;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A number field has no caret position to read; as a text field it has. Without its type
+ * the browser puts the caret at the start, where the next digits would land before the ".",
+ * so it goes back where it was: at the end, for a number field, whose caret cannot be read.
+ */
+function caretOf(field: HTMLInputElement, value: string): number {
+  if (!field.hasAttribute('type')) return readCaret(field) ?? value.length;
+  const caret = readCaret(field) ?? value.length;
+  field.removeAttribute('type');
+  try {
+    field.setSelectionRange(caret, caret);
+  } catch {
+    // An engine that still refuses leaves the caret where it puts it.
+  }
+  return caret;
 }
 
 interface KeyEventLike {
