@@ -13,7 +13,6 @@ import './lib/fallback.ts';
 import './module/uploader/index.ts';
 import './widgets.ts';
 import './utils/velkor/getCoupon.ts';
-import './utils/velkor/couponUpdate.ts';
 import 'virtual:screens';
 
 const Orx = installOrx();

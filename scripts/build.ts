@@ -26,6 +26,8 @@ export interface BuildOptions {
   screenRoots?: string[];
   /** Keep the metafile for size reports. */
   metafile?: boolean;
+  /** Minify the bundle (default); the profile bench turns it off to read function names. */
+  minify?: boolean;
   /** The start-up loader's settings (version text, keys, ...). */
   loader?: LoaderBuildOptions;
 }
@@ -154,7 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     entryPoints: [path.join(repo, 'app/main.ts')],
     outfile: path.join(outDir, 'js/page/velkor/index.min.js'),
     bundle: true,
-    minify: true,
+    minify: options.minify ?? true,
     format: 'iife',
     target: ['es2020', 'safari14.1', 'chrome80'],
     loader: { '.html': 'text' },

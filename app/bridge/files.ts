@@ -91,10 +91,13 @@ function fileEntry(url: string, file: File): FileEntry {
 }
 
 export function resolveLocalFile(url: string, success: (entry: FileEntry) => void, fail?: (error: FileError) => void): void {
-  findFile(url).then((file) => {
-    if (file) success(fileEntry(url, file));
-    else fail?.({ code: FILE_ERROR.NOT_FOUND });
-  });
+  findFile(url).then(
+    (file) => {
+      if (file) success(fileEntry(url, file));
+      else fail?.({ code: FILE_ERROR.NOT_FOUND });
+    },
+    () => fail?.({ code: FILE_ERROR.NOT_FOUND }),
+  );
 }
 
 const root: DirectoryEntry = {

@@ -50,7 +50,8 @@ function install(): void {
   const bridge = createBridge();
   installShareStandIn(bridge);
   window.klvNative = bridge;
-  restoreFiles();
+  // It never fails: a store that cannot load gives nothing back, and lookups wait for it.
+  void restoreFiles();
   watchLifecycle();
   watchKeyboard(window.visualViewport);
   announceReady(() => {

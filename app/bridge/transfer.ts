@@ -82,7 +82,7 @@ export function createFileTransfer(): FileTransferPlugin {
           fail(error(TRANSFER_ERROR.ABORT));
         };
         xhr.send(formOf(file, options));
-      });
+      }, () => fail(error(TRANSFER_ERROR.FILE_NOT_FOUND)));
     },
 
     abort() {

@@ -8,7 +8,6 @@
 import type { KlvNative, MediaObject } from '../bridge/native.ts';
 import { native } from '../bridge/native.ts';
 import { define } from './registry.ts';
-import { escapeHtml } from './tpl/escape.ts';
 import { tips } from '../utils/tips/index.ts';
 
 export const FALLBACK_VERSION = '1.0.0';
@@ -35,8 +34,9 @@ function openAppAddress(url: string, inShell: boolean): void {
     window.location.assign(url);
     return;
   }
-  const open = native().app?.openExternal;
-  if (typeof open === 'function') open(url);
+  // Called on its plugin: a native method may need its `this`.
+  const app = native().app;
+  if (typeof app?.openExternal === 'function') app.openExternal(url);
   else window.open(url, '_blank');
 }
 
@@ -44,7 +44,7 @@ function tellUnavailable(): void {
   const page = window.Page;
   if (!page || !page.isInit) return;
   const inShell = Boolean(page.isApp);
-  const title = inShell ? UPDATE_TITLE : INSTALL_TITLE + escapeHtml(page.app?.name ?? '') + 'APP';
+  const title = inShell ? UPDATE_TITLE : INSTALL_TITLE + (page.app?.name ?? '') + 'APP';
   tips.alert({
     title,
     confirmTxt: '取消',

@@ -7,6 +7,8 @@
 import { escapeHtml } from './tpl/escape.ts';
 
 const made = new WeakSet<object>();
+/** Set by the class's static block: no other module can reach the constructor. */
+let make: (text: string) => Markup;
 
 export class Markup {
   readonly html: string;
@@ -15,11 +17,12 @@ export class Markup {
     this.html = text;
   }
 
-  /** @internal Only this module calls it. */
-  static of(text: string): Markup {
-    const markup = new Markup(text);
-    made.add(markup);
-    return markup;
+  static {
+    make = (text) => {
+      const markup = new Markup(text);
+      made.add(markup);
+      return markup;
+    };
   }
 
   toString(): string {
@@ -37,14 +40,22 @@ export function isMarkup(value: unknown): value is Markup {
 /** The content as markup: texts escaped, markup as it is, nothing as "". */
 export function toHtml(content: Content | readonly Content[]): string {
   if (Array.isArray(content)) return content.map((part: Content) => toHtml(part)).join('');
-  return isMarkup(content) ? content.html : escapeHtml(content);
+  return escapeValue(content);
+}
+
+/**
+ * What a template's `<%= %>` inserts: any value's text form escaped, a `Markup` as it is.
+ * Values a template reads from stored page data or an answer are never one.
+ */
+export function escapeValue(value: unknown): string {
+  return isMarkup(value) ? value.html : escapeHtml(value);
 }
 
 /** A tagged template whose values are escaped unless they are markup themselves. */
 export function html(strings: TemplateStringsArray, ...values: (Content | readonly Content[])[]): Markup {
   let out = strings[0] ?? '';
   for (let i = 0; i < values.length; i++) out += toHtml(values[i]) + (strings[i + 1] ?? '');
-  return Markup.of(out);
+  return make(out);
 }
 
 /**
@@ -52,5 +63,5 @@ export function html(strings: TemplateStringsArray, ...values: (Content | readon
  * and never pass it a server text.
  */
 export function trustedMarkup(text: string): Markup {
-  return Markup.of(text);
+  return make(text);
 }

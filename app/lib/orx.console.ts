@@ -46,6 +46,8 @@ function capture(): () => void {
   const originals = new Map<ConsoleMethod, LogFn>();
   const stand: Partial<Record<ConsoleMethod, LogFn>> = {};
   for (const method of METHODS) {
+    // Only ever put back on the console, so it keeps its `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     originals.set(method, console[method] as LogFn);
     const record: LogFn = (...args) => {
       calls.push({ method, args });

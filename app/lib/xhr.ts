@@ -30,6 +30,7 @@ export function encodeForm(data: FormData | string | undefined): string {
   for (const key of Object.keys(data)) {
     const value = data[key];
     if (value === undefined) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a parameter is posted as its text form
     parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value === null ? '' : String(value)));
   }
   return parts.join('&');

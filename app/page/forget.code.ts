@@ -2,8 +2,9 @@
 import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
-import { Page } from '../module/Page/index.ts';
-import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { BUSY_TEXT, Page } from '../module/Page/index.ts';
+import { handleAnswer } from './velkor/answer.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { phoneStep, rootOf } from './account/form.ts';
 import { holdRecovery, RECOVERY_START, recoveryRecord } from './account/memory.ts';
@@ -22,19 +23,17 @@ function onComplete(this: Element): void {
   const { mobile, code } = step;
   const name = username();
   Page.ajax({
-    url: Orx.url.forgetCheck ?? '',
+    url: Orx.url.forgetCheck,
     type: 'POST',
     data: { username: name, mobile, auth_code: code },
-    success: (text) => {
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, true);
-        return;
-      }
-      holdRecovery({ username: name, authCode: code, mobile });
-      // The code screen leaves the stack: back from the reset returns to the user name.
-      Page.load('forget.reset', { back: -1 });
-    },
+    success: (text) => handleAnswer(text, {
+      fallback: BUSY_TEXT,
+      ok: () => {
+        holdRecovery({ username: name, authCode: code, mobile });
+        // The code screen leaves the stack: back from the reset returns to the user name.
+        Page.load('forget.reset', { back: -1 });
+      },
+    }),
   });
 }
 
@@ -46,7 +45,7 @@ export default function forgetCodeScreen(): ScreenController {
       '.forgetCode .btnSendCode': function (this: Element) {
         sendCode(this, rootOf(this, 'forgetCode'), {
           key: SCREEN,
-          url: Orx.url.forget ?? '',
+          url: Orx.url.forget,
           params: (mobile) => ({ username: username(), mobile }),
         });
       },
@@ -57,7 +56,7 @@ export default function forgetCodeScreen(): ScreenController {
     init() {
       // A reloaded document has lost the user name of the first step.
       if (!needs(username() !== '', RECOVERY_START)) return;
-      Page.initForm?.();
+      initForm();
       resumeCodeCountdown(SCREEN, 'forgetCode');
     },
   };

@@ -3,8 +3,9 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { tips } from '../utils/tips/index.ts';
-import { Page } from '../module/Page/index.ts';
-import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { BUSY_TEXT, Page } from '../module/Page/index.ts';
+import { handleAnswer } from './velkor/answer.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, typed } from './account/form.ts';
 import { holdRecovery, RECOVERY_START, recoveryRecord } from './account/memory.ts';
@@ -23,7 +24,7 @@ function onComplete(this: Element): void {
   }
   const record = recoveryRecord();
   Page.ajax({
-    url: Orx.url.forgetReset ?? '',
+    url: Orx.url.forgetReset,
     type: 'POST',
     // Both as typed: the service digests the new password itself.
     data: {
@@ -33,15 +34,13 @@ function onComplete(this: Element): void {
       password,
       confirm_password: repeated,
     },
-    success: (text) => {
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, true);
-        return;
-      }
-      holdRecovery(null);
-      tips.show({ title: '重置成功', success: () => Page.load('login', { back: -4 }) });
-    },
+    success: (text) => handleAnswer(text, {
+      fallback: BUSY_TEXT,
+      ok: () => {
+        holdRecovery(null);
+        tips.show({ title: '重置成功', success: () => Page.load('login', { back: -4 }) });
+      },
+    }),
   });
 }
 
@@ -63,7 +62,7 @@ export default function forgetResetScreen(): ScreenController {
       for (const name of Array.from(document.querySelectorAll<HTMLInputElement>('.forgetReset .accountUsername'))) {
         name.value = record?.username ?? '';
       }
-      Page.initForm?.();
+      initForm();
     },
   };
 }

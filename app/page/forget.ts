@@ -6,7 +6,8 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { handleAnswer } from './velkor/answer.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, trimmed } from './account/form.ts';
 import { holdRecovery } from './account/memory.ts';
@@ -21,18 +22,16 @@ function onNext(this: Element): void {
     return;
   }
   Page.ajax({
-    url: Orx.url.forgetCheckuname ?? '',
+    url: Orx.url.forgetCheckuname,
     type: 'POST',
     data: { username },
-    success: (text) => {
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, false);
-        return;
-      }
-      holdRecovery({ username });
-      Page.load('forget.code');
-    },
+    // The service's `msg` alone on refusal.
+    success: (text) => handleAnswer(text, {
+      ok: () => {
+        holdRecovery({ username });
+        Page.load('forget.code');
+      },
+    }),
   });
 }
 
@@ -46,7 +45,7 @@ export default function forgetScreen(): ScreenController {
   });
   return {
     init() {
-      Page.initForm?.();
+      initForm();
     },
   };
 }

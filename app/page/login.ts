@@ -4,42 +4,49 @@
  * campaign page, or the screen the user came from.
  */
 import { delegate } from '../lib/delegate/index.ts';
+import type { Rec } from '../lib/guards.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { tips } from '../utils/tips/index.ts';
-import { Page, type PageController } from '../module/Page/index.ts';
-import { dataOf, parse, showRefusal, succeeded, type Rec } from './account/answers.ts';
+import { BUSY_TEXT, Page } from '../module/Page/index.ts';
+import { handleAnswer, showRefusal } from './velkor/answer.ts';
+import { initForm, submitForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
+import { openRedenvelope } from './product/campaign.ts';
+import { campaignPending, setUser, userRecordOf, type UserRecord } from './account/data.ts';
 import { rootOf } from './account/form.ts';
 import { holdNativeSubmit } from './account/nativeSubmit.ts';
 import { LOGIN_INPUTS } from './account/rules.ts';
 
-type WithCampaign = PageController & { openRedenvelope?: () => void };
-
-function afterLogin(data: Rec): void {
+function afterLogin(user: UserRecord, data: Rec): void {
   Page.data.ordersStat = data.order_stat;
-  Page.data.user = data.user;
+  setUser(user);
   const target = Page.loginBack;
   if (target) {
     // The login screen and the one the footer was tapped on leave the stack.
     Page.load(target, { back: -2 });
     Page.loginBack = '';
-  } else if (Page.data.isRedEnvelope) {
-    (Page as WithCampaign).openRedenvelope?.();
+  } else if (campaignPending()) {
+    openRedenvelope();
   } else {
     Page.goBack();
   }
 }
 
 function onAnswer(text: string): void {
-  const answer = parse(text);
-  const data = dataOf(answer);
-  if (succeeded(answer) && data && data.user) {
-    tips.show({ title: '登录成功', success: () => afterLogin(data) });
-    Page.boss({ name: 'success' });
-    return;
-  }
-  showRefusal(answer, true);
+  handleAnswer(text, {
+    fallback: BUSY_TEXT,
+    ok: (data, answer) => {
+      const user = userRecordOf(data.user);
+      // A success without the record signs nobody in.
+      if (!user) {
+        showRefusal(answer, BUSY_TEXT);
+        return;
+      }
+      tips.show({ title: '登录成功', success: () => afterLogin(user, data) });
+      Page.boss({ name: 'success' });
+    },
+  });
 }
 
 export default function loginScreen(): ScreenController {
@@ -50,7 +57,7 @@ export default function loginScreen(): ScreenController {
       '.login .btnLogin': function (this: Element) {
         const form = rootOf(this, 'login');
         if (!form) return;
-        Page.submitForm?.({ target: form, inputs: LOGIN_INPUTS, url: Orx.url.login ?? '', success: onAnswer });
+        submitForm({ target: form, inputs: LOGIN_INPUTS, url: Orx.url.login, success: onAnswer });
       },
       '.login .btnForgetPassword': () => Page.load('forget'),
       '.login .btnRegister': () => Page.load('register'),
@@ -59,7 +66,7 @@ export default function loginScreen(): ScreenController {
   holdNativeSubmit();
   return {
     init() {
-      Page.initForm?.();
+      initForm();
     },
   };
 }

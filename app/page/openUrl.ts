@@ -4,19 +4,17 @@
  * so it can act inside the app; a page from anywhere else gets nothing.
  */
 import { delegate } from '../lib/delegate/index.ts';
+import { html } from '../lib/markup.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page, VEIL_DELAY_MS } from '../module/Page/index.ts';
 import { tips } from '../utils/tips/index.ts';
 import { share } from '../utils/share/index.ts';
-import { installCampaignOps } from './product/campaign.ts';
 import { titleBar } from './velkor/header.ts';
-import { isRecord } from './product/records.ts';
+import { THUMB_DATA } from './velkor/thumb.ts';
+import { shownWebPage } from './product/data.ts';
 import { openUrlShare } from './product/share.ts';
-import { isSitePage, withAppFlag, type OpenUrlEntry } from './product/webPages.ts';
+import { isSitePage, withAppFlag } from './product/webPages.ts';
 import { HOME, needs } from './velkor/needs.ts';
-
-// Sign-in and registration call `openRedenvelope`, possibly before this screen was ever shown.
-installCampaignOps();
 
 declare global {
   interface Window {
@@ -27,15 +25,10 @@ declare global {
 
 const FRAME_CLASS = 'openUrlFrame';
 
-function entry(): OpenUrlEntry | null {
-  const value = Page.data.openUrl;
-  return isRecord(value) && typeof value.value === 'string' ? (value as unknown as OpenUrlEntry) : null;
-}
-
 export function shareOpenUrl(): void {
-  const shown = entry();
+  const shown = shownWebPage();
   if (!shown) return;
-  share.show(openUrlShare(shown, Page.thumbData));
+  share.show(openUrlShare(shown, THUMB_DATA));
   Page.boss({ name: 'btnShareOpenUrl' });
 }
 
@@ -75,7 +68,7 @@ function titleBarHeight(): number {
 }
 
 export default function openUrlScreen(): ScreenController {
-  Page.header({ content: titleBar('', '<span class="btnShare btnShareOpenUrl" role="button" aria-label="分享"></span>') });
+  Page.header({ content: titleBar('', html`<span class="btnShare btnShareOpenUrl" role="button" aria-label="分享"></span>`) });
   Page.footer({ content: '' });
 
   delegate({
@@ -86,7 +79,7 @@ export default function openUrlScreen(): ScreenController {
 
   return {
     init() {
-      const shown = entry();
+      const shown = shownWebPage();
       // No page to show: the banners that open these pages are on the home screen.
       if (!needs(Boolean(shown?.value), HOME)) return;
       // The new rendering's frame is the one not yet given an address (an older one may sit in a lower layer).

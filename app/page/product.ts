@@ -5,19 +5,14 @@
  */
 import { Orx } from '../lib/orx.ts';
 import { delegate } from '../lib/delegate/index.ts';
+import { html } from '../lib/markup.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { PAGE_GO_BACK_EVENT, Page } from '../module/Page/index.ts';
 import { Slide } from '../module/Slide/index.ts';
 import { footerMenu } from './velkor/footer.ts';
-import { installAssetBase } from './product/assets.ts';
-import { installProductOps } from './product/ops.ts';
-import { listOf } from './product/records.ts';
+import { endCampaignDetour, productAt, setShownProduct } from './product/data.ts';
 import { LIST_ID, pointPullRefresh } from './product/refresh.ts';
 import { campaignPage, tuvopayPage } from './product/webPages.ts';
-
-// The start routine calls these before this screen is first rendered.
-installProductOps();
-installAssetBase();
 
 export const BANNER_ADVANCE_MS = 3000;
 export const OPEN_DETAIL_DELAY_MS = 200;
@@ -32,19 +27,17 @@ function moving(): boolean {
 let opening = false;
 
 function openDetail(entry: Element): void {
-  const list = listOf(Page.data.products);
-  const record = list?.[Number(entry.getAttribute('data-index'))];
+  const record = productAt(Number(entry.getAttribute('data-index')));
   if (!record || opening) return;
   opening = true;
   entry.classList.add('active');
-  // The very list element, not a copy: what buying adds to it shows in the list too.
-  Page.data.product = record;
+  setShownProduct(record);
   Page.load('product.detail', { delay: OPEN_DETAIL_DELAY_MS });
 }
 
 export default function productScreen(): ScreenController {
   Page.header({
-    content: '<div class="title productHeader"><span class="titleText">Kelvora</span><span class="btnPublish" role="button" aria-label="发布采购需求"></span></div>',
+    content: html`<div class="title productHeader"><span class="titleText">Kelvora</span><span class="btnPublish" role="button" aria-label="发布采购需求"></span></div>`,
   });
   Page.footer({ content: footerMenu('home') });
 
@@ -66,9 +59,7 @@ export default function productScreen(): ScreenController {
   });
 
   // Any way back ends a pending campaign detour through sign-in.
-  document.addEventListener(PAGE_GO_BACK_EVENT, () => {
-    Page.data.isRedEnvelope = false;
-  });
+  document.addEventListener(PAGE_GO_BACK_EVENT, endCampaignDetour);
 
   return {
     init() {

@@ -2,6 +2,7 @@
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { EMAIL_FORM, userEmail } from './account/email.ts';
 import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
@@ -17,7 +18,7 @@ export default function authEmailSuccessScreen(): ScreenController {
   return {
     init() {
       if (!needs(signedIn(), SIGN_IN) || !needs(userEmail() !== '', EMAIL_FORM)) return;
-      Page.initForm?.();
+      initForm();
     },
   };
 }

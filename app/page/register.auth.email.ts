@@ -3,6 +3,7 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
+import { initForm, submitForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { linkAlreadySent, onLinkAnswer } from './account/email.ts';
 import { rootOf } from './account/form.ts';
@@ -17,10 +18,10 @@ export default function authEmailScreen(): ScreenController {
       '.authEmail .btnVerifyEmail': function (this: Element) {
         const form = rootOf(this, 'authEmail');
         if (!form || linkAlreadySent(form)) return;
-        Page.submitForm?.({
+        submitForm({
           target: form,
           inputs: EMAIL_INPUTS,
-          url: Orx.url.authEmail ?? '',
+          url: Orx.url.authEmail,
           success: (text) => onLinkAnswer(text, form, () => Page.load('register.auth.email.wait', { back: -3 })),
         });
       },
@@ -30,7 +31,7 @@ export default function authEmailScreen(): ScreenController {
     init() {
       // The address is the signed-in user's.
       if (!needs(signedIn(), SIGN_IN)) return;
-      Page.initForm?.();
+      initForm();
     },
   };
 }

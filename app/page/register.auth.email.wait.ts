@@ -3,6 +3,7 @@ import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { EMAIL_FORM, linkAlreadySent, onLinkAnswer, userEmail } from './account/email.ts';
 import { rootOf } from './account/form.ts';
@@ -19,7 +20,7 @@ export default function authEmailWaitScreen(): ScreenController {
         const root = rootOf(this, 'authEmailWait');
         if (!root || linkAlreadySent(root)) return;
         Page.ajax({
-          url: Orx.url.authEmail ?? '',
+          url: Orx.url.authEmail,
           type: 'POST',
           data: { email: userEmail() },
           // The screen stays and shows the refreshed record, unless the user has left it meanwhile.
@@ -34,7 +35,7 @@ export default function authEmailWaitScreen(): ScreenController {
   return {
     init() {
       if (!needs(signedIn(), SIGN_IN) || !needs(userEmail() !== '', EMAIL_FORM)) return;
-      Page.initForm?.();
+      initForm();
     },
   };
 }

@@ -5,9 +5,11 @@
 import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
-import { Page } from '../module/Page/index.ts';
-import { dataOf, isRecord, parse, showRefusal, succeeded, type Rec } from './account/answers.ts';
+import { BUSY_TEXT, Page } from '../module/Page/index.ts';
+import { handleAnswer } from './velkor/answer.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
+import { setRegisterCoupon, signUpCouponOf, userRecordOf } from './account/data.ts';
 import { phoneStep, rootOf } from './account/form.ts';
 import { holdRegistration, pendingRegistration, REGISTRATION_START } from './account/memory.ts';
 import { resumeCodeCountdown, sendCode } from './account/sendCode.ts';
@@ -15,35 +17,26 @@ import { needs } from './velkor/needs.ts';
 
 const SCREEN = 'register.code';
 
-/** The sign-up coupon as the screens advertise it; null hides the coupon lines. */
-export function registerCouponOf(data: Rec | undefined): { amount: unknown; expireDelay: unknown } | null {
-  const coupon = data?.coupon;
-  return isRecord(coupon) ? { amount: coupon.coupon_limit, expireDelay: coupon.end_time } : null;
-}
-
 function onComplete(this: Element): void {
   const step = phoneStep(rootOf(this, 'registerCode'));
   if (!step) return;
   const { mobile, code } = step;
   const pending = pendingRegistration();
   Page.ajax({
-    url: Orx.url.register ?? '',
+    url: Orx.url.register,
     type: 'POST',
     // The password as typed: the service digests it itself. The number is the one typed
     // now, which the service checks against the code.
     data: { username: pending?.username ?? '', password: pending?.password ?? '', mobile, auth_code: code },
-    success: (text) => {
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, true);
-        return;
-      }
-      const data = dataOf(answer);
-      holdRegistration(null);
-      Page.data.registerCoupon = registerCouponOf(data);
-      // Login, account and phone step leave the stack: back from success returns to where login was opened.
-      Page.load('register.success', { back: -3, data: { registerAuth: {}, user: isRecord(data?.user) ? data.user : null } });
-    },
+    success: (text) => handleAnswer(text, {
+      fallback: BUSY_TEXT,
+      ok: (data) => {
+        holdRegistration(null);
+        setRegisterCoupon(signUpCouponOf(data));
+        // Login, account and phone step leave the stack: back from success returns to where login was opened.
+        Page.load('register.success', { back: -3, data: { registerAuth: {}, user: userRecordOf(data.user) } });
+      },
+    }),
   });
 }
 
@@ -53,7 +46,7 @@ export default function registerCodeScreen(): ScreenController {
   delegate({
     tap: {
       '.registerCode .btnSendCode': function (this: Element) {
-        sendCode(this, rootOf(this, 'registerCode'), { key: SCREEN, url: Orx.url.codeSend ?? '', params: (mobile) => ({ mobile }) });
+        sendCode(this, rootOf(this, 'registerCode'), { key: SCREEN, url: Orx.url.codeSend, params: (mobile) => ({ mobile }) });
       },
       '.registerCode .btnComplete': onComplete,
     },
@@ -62,7 +55,7 @@ export default function registerCodeScreen(): ScreenController {
     init() {
       // A reloaded document has lost the account step's input.
       if (!needs(pendingRegistration() !== null, REGISTRATION_START)) return;
-      Page.initForm?.();
+      initForm();
       resumeCodeCountdown(SCREEN, 'registerCode');
     },
   };

@@ -4,13 +4,13 @@
  */
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
-import { Page, type PageController } from '../module/Page/index.ts';
+import { Page } from '../module/Page/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
+import { openRedenvelope } from './product/campaign.ts';
+import { campaignPending } from './account/data.ts';
 
 export const CAMPAIGN_DELAY_MS = 1000;
-
-type WithCampaign = PageController & { openRedenvelope?: () => void };
 
 export default function registerSuccessScreen(): ScreenController {
   Page.header({ content: titleBar('注册成功') });
@@ -27,7 +27,7 @@ export default function registerSuccessScreen(): ScreenController {
     init() {
       // The sign-up signs the user in; signed out, there is nothing to show here.
       if (!needs(signedIn(), SIGN_IN)) return;
-      if (Page.data.isRedEnvelope) setTimeout(() => (Page as WithCampaign).openRedenvelope?.(), CAMPAIGN_DELAY_MS);
+      if (campaignPending()) setTimeout(() => openRedenvelope(), CAMPAIGN_DELAY_MS);
     },
   };
 }

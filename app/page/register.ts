@@ -5,8 +5,9 @@
 import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
-import { Page } from '../module/Page/index.ts';
-import { parse, showRefusal, succeeded } from './account/answers.ts';
+import { BUSY_TEXT, Page } from '../module/Page/index.ts';
+import { handleAnswer } from './velkor/answer.ts';
+import { initForm } from './velkor/form/index.ts';
 import { titleBar } from './velkor/header.ts';
 import { rootOf, showProblem, typed } from './account/form.ts';
 import { holdRegistration } from './account/memory.ts';
@@ -24,18 +25,16 @@ function onNext(this: Element): void {
     return;
   }
   Page.ajax({
-    url: Orx.url.checkuname ?? '',
+    url: Orx.url.checkuname,
     type: 'POST',
     data: { username },
-    success: (text) => {
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, true);
-        return;
-      }
-      holdRegistration({ username, password });
-      Page.load('register.code');
-    },
+    success: (text) => handleAnswer(text, {
+      fallback: BUSY_TEXT,
+      ok: () => {
+        holdRegistration({ username, password });
+        Page.load('register.code');
+      },
+    }),
   });
 }
 
@@ -50,7 +49,7 @@ export default function registerScreen(): ScreenController {
   holdNativeSubmit();
   return {
     init() {
-      Page.initForm?.();
+      initForm();
     },
   };
 }

@@ -3,53 +3,26 @@
  * options, callback) into the page data and loads this screen; a tap on an option hands its
  * value to the callback after a short pause and goes back.
  *
- * Option names are markup (coupon options style parts of their label): callers escape any
- * server text they put into a name.
+ * Option names are texts, shown as they read, or `Markup` the caller made (coupon options
+ * style parts of their label).
  */
 import { delegate } from '../lib/delegate/index.ts';
 import type { ScreenController } from '../lib/registry.ts';
-import { Page, type PageController } from '../module/Page/index.ts';
+import { Page } from '../module/Page/index.ts';
 import { titleBar } from './velkor/header.ts';
+import { LOAD_DELAY_MS } from './velkor/members.ts';
 import { callerOrHome, needs } from './velkor/needs.ts';
+import { selectorCallback, selectorHasOptions, selectorTitle } from './product/data.ts';
 
-export interface SelectorOption {
-  /** Label, markup the caller made. */
-  name: string;
-  /** Marked as the current choice. */
-  selected?: boolean;
-  /** Shown disabled; taps do nothing. */
-  disabled?: boolean;
-  /** Handed back as text; an option without one hands back its visible label. */
-  value?: unknown;
-}
-
-/** The page-data key `selector`. */
-export interface SelectorData {
-  title?: string;
-  content?: SelectorOption[];
-  /** Given the chosen value as text. A function: it lives in memory only, never in storage. */
-  success?: (value: string) => void;
-}
+export type { SelectorData, SelectorOption } from './product/data.ts';
 
 export const SELECTOR_ID = 'selector';
-/** `loadDelay` of `Page` until the main module has set it. */
-const LOAD_DELAY_FALLBACK_MS = 100;
 /** The chosen mark shows this much longer than a screen load takes before the screen goes back. */
 const CHOICE_PAUSE_EXTRA_MS = 200;
 
-function loadDelay(): number {
-  const delay = (Page as PageController & { loadDelay?: number }).loadDelay;
-  return typeof delay === 'number' ? delay : LOAD_DELAY_FALLBACK_MS;
-}
-
 /** What a caller passes as `delay` when it loads the selector. */
 export function selectorLoadDelay(): number {
-  return loadDelay() + 100;
-}
-
-function data(): SelectorData {
-  const value = Page.data.selector;
-  return typeof value === 'object' && value !== null ? (value as SelectorData) : {};
+  return LOAD_DELAY_MS + 100;
 }
 
 function valueOf(row: Element): string {
@@ -76,9 +49,9 @@ export default function selectorScreen(): ScreenController {
           pending = undefined;
           // Gone back meanwhile (back control or key): that is leaving without a choice.
           if (Page.url !== SELECTOR_ID) return;
-          data().success?.(value);
+          selectorCallback()?.(value);
           Page.goBack();
-        }, loadDelay() + CHOICE_PAUSE_EXTRA_MS);
+        }, LOAD_DELAY_MS + CHOICE_PAUSE_EXTRA_MS);
       },
     },
   });
@@ -86,9 +59,9 @@ export default function selectorScreen(): ScreenController {
   return {
     init() {
       // No options at all (not an empty list, which a caller may give): back to the caller, if any.
-      if (!needs(Array.isArray(data().content), callerOrHome())) return;
+      if (!needs(selectorHasOptions(), callerOrHome())) return;
       const title = document.querySelector('.header .selectorTitle');
-      if (title) title.textContent = data().title ?? '';
+      if (title) title.textContent = selectorTitle();
     },
   };
 }

@@ -3,6 +3,7 @@
  * switch. The list is filled by the app-wide `btnUserCoupon` action.
  */
 import { delegate } from '../lib/delegate/index.ts';
+import { html } from '../lib/markup.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
 import { titleBar } from './velkor/header.ts';
@@ -28,7 +29,7 @@ function onSwitch(this: Element): void {
 }
 
 export default function userCouponScreen(): ScreenController {
-  Page.header({ content: titleBar('优惠券', '<span class="titleRight btnCouponHelp" role="button">如何获得</span>') });
+  Page.header({ content: titleBar('优惠券', html`<span class="titleRight btnCouponHelp" role="button">如何获得</span>`) });
   Page.footer({ content: '' });
   delegate({
     tap: {

@@ -62,7 +62,7 @@ interface Figures {
 
 async function measured(tab: Tab): Promise<Figures> {
   await tab.waitForFunction('window.__klvStart && window.__klvStart.painted > 0', undefined, { timeout: WAIT_MS });
-  return (await tab.evaluate('window.__klvStart')) as Figures;
+  return tab.evaluate<Figures>('window.__klvStart');
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

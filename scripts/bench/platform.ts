@@ -46,7 +46,7 @@ function startServer(kind: string, payloadFile = ''): Promise<{ child: ChildProc
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       const port = chunk.toString().match(/listening (\d+)/)?.[1];
       if (port) resolve({ child, port: Number(port) });
     });

@@ -321,7 +321,7 @@ describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
     // The profile row (a later screen) reads the refreshed record to choose the verified screen.
     await s.tab.evaluate(() => new Promise<void>((resolve) => {
       window.Page!.request({
-        url: window.Orx!.url.userDetail!,
+        url: window.Orx!.url.userDetail,
         type: 'POST',
         success: (text) => {
           Object.assign(window.Page!.data.user as object, (JSON.parse(text) as { data: object }).data);

@@ -129,6 +129,7 @@ describe('with ?nobridge', () => {
       });
     });
     expect(alerts).toBe(0);
-    expect(await tab.evaluate(() => JSON.parse(localStorage.getItem('Page.uploader')!).files[0].fail)).toBe(1);
+    const queued = await tab.evaluate(() => JSON.parse(localStorage.getItem('Page.uploader')!) as { files: { fail: number }[] });
+    expect(queued.files[0]?.fail).toBe(1);
   });
 });

@@ -61,7 +61,7 @@ describe.each(['iphone', 'android'] as ProfileName[])('the host document on %s',
     await tab.evaluate((base) => window.Page!.load('openUrl', { back: -1, data: { openUrl: { title: 'Tuvobao', value: base + 'site/tuvopay.html', shareTitle: 'Tuvobao' } } }), h.base);
     await tab.waitForFunction(() => {
       const frame = document.querySelector<HTMLIFrameElement>('.openUrlFrame');
-      return Boolean(frame?.contentWindow && (frame.contentWindow as Window).Page === window.Page);
+      return Boolean(frame?.contentWindow && frame.contentWindow.Page === window.Page);
     });
     expect(await refused(tab)).toEqual([]);
 

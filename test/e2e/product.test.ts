@@ -126,7 +126,10 @@ function tapOn(tab: Tab, profile: ProfileName, selector: string) {
 
 const state = (tab: Tab) => tab.evaluate(() => ({ url: window.Page!.url, stack: window.Page!.urlCache.slice(), display: window.tips!.display }));
 const noticeText = (tab: Tab) => tab.evaluate(() => (window.tips!.display === 1 ? document.querySelector('.tips')?.textContent ?? '' : ''));
-const timeLine = (tab: Tab) => tab.evaluate(() => String(window.Page!.data.productsTime ?? ''));
+const timeLine = (tab: Tab) => tab.evaluate(() => {
+  const line = window.Page!.data.productsTime;
+  return typeof line === 'string' ? line : '';
+});
 
 async function openProduct(tab: Tab, profile: ProfileName, index: number) {
   await tapOn(tab, profile, `.productItem[data-index="${index}"] .productName`);

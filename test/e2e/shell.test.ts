@@ -189,7 +189,7 @@ describe('offline', () => {
     await tab.evaluate(() => window.tips!.hide());
 
     await tab.evaluate(() => {
-      window.Page!.ajax({ url: window.Orx!.url.productList! });
+      window.Page!.ajax({ url: window.Orx!.url.productList });
     });
     await tab.waitForFunction(() => window.tips!.display === 1);
     expect(await noticeText(tab)).toBe(OFFLINE_TEXT);

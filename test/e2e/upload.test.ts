@@ -61,7 +61,7 @@ describe('a photo picked for a form', () => {
     const code = await tab.evaluate(([username, password]) => new Promise<unknown>((resolve) => {
       const page = window.Page!;
       page.request({
-        url: window.Orx!.url.login!,
+        url: window.Orx!.url.login,
         type: 'POST',
         data: { username: username!, password: password! },
         success: (text) => {

@@ -70,9 +70,9 @@ export async function startPlatform(options: PlatformOptions & { clock?: TestClo
   const base = `http://127.0.0.1:${address.port}/`;
 
   const call: Started['call'] = async (pathname, params = {}, init = {}) => {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
     const response = init.get
-      ? await fetch(`${base}${pathname}?${form}`)
+      ? await fetch(`${base}${pathname}?${form.toString()}`)
       : await fetch(base + pathname, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },

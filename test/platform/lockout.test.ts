@@ -16,7 +16,7 @@ const changePassword: Attempt = (_uname, key, password) =>
 
 // Both ways of trying a password count towards the same lock.
 describe.each([
-  ['sign-in', 'parallel_a', -1007, ((uname, _key, password) => signIn(p, uname, password)) as Attempt],
+  ['sign-in', 'parallel_a', -1007, (uname, _key, password) => signIn(p, uname, password)],
   ['the old password of changePassword', 'parallel_b', -1009, changePassword],
 ])('%s: wrong passwords sent all at once', (_way, uname, wrongCode, attempt) => {
   it('are checked no more often than the lock allows, and the right one is refused while locked', async () => {

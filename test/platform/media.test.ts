@@ -30,7 +30,7 @@ async function upload(
   const query = new URLSearchParams({ upload_name: 'file', switch: '0', userkey: options.userkey ?? key, phoneid: 'test-phone' });
   const form = new FormData();
   form.append(options.field ?? 'file', new Blob([new Uint8Array(data)], { type: options.type ?? 'image/jpeg' }), options.fileName ?? 'photo.jpg');
-  const response = await fetch(`${p.base}api/media/${endpoint}?${query}`, { method: 'POST', body: form });
+  const response = await fetch(`${p.base}api/media/${endpoint}?${query.toString()}`, { method: 'POST', body: form });
   return { status: response.status, answer: (await response.json()) as Envelope };
 }
 

@@ -25,7 +25,7 @@ function start(): Promise<Running> {
   running.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const base = out.match(/open (http:\/\/127\.0\.0\.1:\d+\/)/)?.[1];
       if (base) resolve({ child, base });

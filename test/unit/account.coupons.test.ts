@@ -1,62 +1,35 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFlags } from '../../app/lib/dom.ts';
 import { delegate } from '../../app/lib/delegate/index.ts';
-import { Orx } from '../../app/lib/orx.ts';
-import { define, requireModule } from '../../app/lib/registry.ts';
-import type { RequestOptions } from '../../app/lib/xhr.ts';
-import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
+import { requireModule } from '../../app/lib/registry.ts';
+import type { PageController } from '../../app/module/Page/index.ts';
 import { tips } from '../../app/utils/tips/index.ts';
-import { parseAnswer } from '../../app/page/velkor/answer.ts';
-import { installEndpoints } from '../../app/page/velkor/endpoints.ts';
-import { seedPageData } from '../../app/page/velkor/start.ts';
 import { onBackButton } from '../../app/page/velkor/lifecycle.ts';
-import userCoupon from '../../app/page/user.coupon.ts';
 import { couponUpdate, offersOf } from '../../app/utils/velkor/couponUpdate.ts';
 import { getCoupon, type CouponPopup } from '../../app/utils/velkor/getCoupon.ts';
+import { mountScreen, unmountScreen, type Mounted } from './fixture/mountScreen.ts';
 import { click } from './widgets.touch.ts';
 
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
-
+let s: Mounted;
 let page: PageController;
-let sent: RequestOptions[];
 /** For each run of the coupon-list action: whether the pop-up was still open. */
 const listTaps: boolean[] = [];
 const popupOpen = () => document.querySelector('.couponPop')?.classList.contains('active') ?? false;
 
 beforeAll(() => {
-  resetFlags(ANDROID_UA);
-  const template = readFileSync(path.resolve(__dirname, '../../app/tmpl/user.coupon.html'), 'utf8');
-  define('tmpl/user.coupon', () => template);
-  define('page/user.coupon', userCoupon);
-  define('tmpl/start', () => '<div class="start"></div>');
-  define('tmpl/login', () => '<div class="login"></div>');
   // Registered before the pop-up is first shown, as the main module's handler is.
   delegate({ click: { '.btnUserCoupon': () => listTaps.push(popupOpen()) } });
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
-  history.replaceState(null, '', '/');
-  tips.hide();
-  page = resetPageForTests();
-  installEndpoints(Orx.url);
-  Orx.json = parseAnswer;
-  seedPageData(page.data);
-  sent = [];
-  page.request = (options) => {
-    sent.push(options);
-    return {} as XMLHttpRequest;
-  };
-  page.load('start');
+beforeEach(async () => {
+  s = await mountScreen({
+    id: 'start',
+    screens: ['user.coupon'],
+    stubs: { start: '<div class="start"></div>', login: '<div class="login"></div>' },
+  });
+  page = s.page;
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(unmountScreen);
 
 describe('the coupon settings', () => {
   it.each([
@@ -73,16 +46,17 @@ describe('the coupon settings', () => {
   it('are asked for outside the sending lock and change nothing when refused', () => {
     page.data.registerCoupon = { amount: 15, expireDelay: 'old' };
     couponUpdate();
-    expect(sent[0]).toMatchObject({ unCancel: true });
-    expect(sent[0]!.url).toMatch(/\/api\/public\/couponset\.php$/);
-    sent[0]!.success!(JSON.stringify({ code: -100, msg: '该功能暂未开放' }), 200, {} as XMLHttpRequest);
+    expect(s.sent[0]!.options).toMatchObject({ unCancel: true });
+    expect(s.sent[0]!.url).toMatch(/\/api\/public\/couponset\.php$/);
+    s.sent[0]!.answer({ code: -100, msg: '该功能暂未开放' });
     expect(page.data.registerCoupon).toEqual({ amount: 15, expireDelay: 'old' });
     expect(tips.display).toBe(0);
-    sent[0]!.error!({} as XMLHttpRequest, 'error');
+    couponUpdate();
+    s.sent[1]!.fail('error');
     expect(tips.display).toBe(0);
 
     couponUpdate();
-    sent[1]!.success!(JSON.stringify({ code: 0, msg: '', data: [{ get_type: '1', amount: 20, expire: '2025-02-01' }] }), 200, {} as XMLHttpRequest);
+    s.sent[2]!.answer({ code: 0, msg: '', data: [{ get_type: '1', amount: 20, expire: '2025-02-01' }] });
     expect(page.data.registerCoupon).toEqual({ amount: 20, expireDelay: '2025-02-01' });
     expect(page.data.paySuccessCoupon).toBeNull();
   });
@@ -121,9 +95,9 @@ describe('screen user.coupon', () => {
     const root = open([usable(1, 30)]);
     const item = root.querySelector('.couponUsable')!;
     expect(item.querySelector('.couponLimit')!.textContent).toBe('￥30');
-    expect(item.querySelector('.couponInfo')!.textContent!.replace(/\s+/g, '')).toBe('买PVC每吨立减30元有效期至2025-02-0123:59:59');
+    expect(item.querySelector('.couponInfo')!.textContent.replace(/\s+/g, '')).toBe('买PVC每吨立减30元有效期至2025-02-0123:59:59');
     const empty = open(null).querySelector('.couponEmpty')!;
-    expect(empty.textContent!.replace(/\s+/g, '')).toBe('您目前没有已使用的优惠券购买PVC可获得优惠券马上去下单');
+    expect(empty.textContent.replace(/\s+/g, '')).toBe('您目前没有已使用的优惠券购买PVC可获得优惠券马上去下单');
   });
 
   it('the switch shows one group at a time', () => {

@@ -1,140 +1,55 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { md5 } from 'js-md5';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFlags } from '../../app/lib/dom.ts';
-import { Orx } from '../../app/lib/orx.ts';
-import { define, type ScreenController } from '../../app/lib/registry.ts';
-import type { RequestOptions } from '../../app/lib/xhr.ts';
-import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageController } from '../../app/module/Page/index.ts';
 import { tips } from '../../app/utils/tips/index.ts';
-import { parseAnswer } from '../../app/page/velkor/answer.ts';
-import { installEndpoints } from '../../app/page/velkor/endpoints.ts';
-import { btnTimeCount, initForm, stopCountdown, submitForm } from '../../app/page/velkor/form/index.ts';
-import { createSendRequest } from '../../app/page/velkor/request.ts';
-import { seedPageData } from '../../app/page/velkor/start.ts';
-import login from '../../app/page/login.ts';
-import register from '../../app/page/register.ts';
-import registerCode from '../../app/page/register.code.ts';
-import registerSuccess from '../../app/page/register.success.ts';
-import forget from '../../app/page/forget.ts';
-import forgetCode from '../../app/page/forget.code.ts';
-import forgetReset from '../../app/page/forget.reset.ts';
-import authEmail from '../../app/page/register.auth.email.ts';
-import authEmailWait from '../../app/page/register.auth.email.wait.ts';
-import authEmailSuccess from '../../app/page/register.auth.email.success.ts';
 import { holdRecovery, holdRegistration } from '../../app/page/account/memory.ts';
 import { UNAME_MAX } from '../../platform/accounts/rules.ts';
-import { click } from './widgets.touch.ts';
+import { mountScreen, unmountScreen, type Mounted } from './fixture/mountScreen.ts';
 
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 /** A notice fades in (400 ms) and stays (1500 ms) before its `success` runs. */
 const NOTICE_MS = 2000;
 
-const controllers: Record<string, () => ScreenController> = {
-  login, register, 'register.code': registerCode, 'register.success': registerSuccess, forget, 'forget.code': forgetCode,
-  'forget.reset': forgetReset, 'register.auth.email': authEmail, 'register.auth.email.wait': authEmailWait,
-  'register.auth.email.success': authEmailSuccess,
-};
+const SCREENS = [
+  'login', 'register', 'register.code', 'register.success', 'forget', 'forget.code', 'forget.reset',
+  'register.auth.email', 'register.auth.email.wait', 'register.auth.email.success',
+];
 
-interface Sent {
-  options: RequestOptions;
-  /** The posted parameters, common ones included. */
-  params: Record<string, unknown>;
-}
-
+let s: Mounted;
 let page: PageController;
-let sent: Sent[];
 
-beforeAll(() => {
-  // Off iOS "tap" registers as "click"; the controllers register on their first rendering.
-  resetFlags(ANDROID_UA);
-  for (const [id, controller] of Object.entries(controllers)) {
-    const template = readFileSync(path.resolve(__dirname, `../../app/tmpl/${id}.html`), 'utf8');
-    define('tmpl/' + id, () => template);
-    define('page/' + id, controller);
-  }
-  define('tmpl/start', () => '<div class="start">start</div>');
-  define('tmpl/order', () => '<div class="order">order</div>');
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
-  history.replaceState(null, '', '/');
-  tips.hide();
-  page = resetPageForTests();
-  installEndpoints(Orx.url);
-  Orx.json = parseAnswer;
-  page.initForm = initForm;
-  page.submitForm = submitForm;
-  page.btnTimeCount = btnTimeCount;
-  page.loginBack = '';
+beforeEach(async () => {
   // The flows' records live in module memory, which outlasts a test.
   holdRegistration(null);
   holdRecovery(null);
-  // As the start routine does: templates see the keys the data had at their first rendering.
-  seedPageData(page.data);
-  sent = [];
-  page.request = createSendRequest((options) => {
-    sent.push({ options, params: { ...(options.data as Record<string, unknown>) } });
-    return { abort: () => undefined, addEventListener: () => undefined } as unknown as XMLHttpRequest;
+  s = await mountScreen({
+    id: 'start',
+    screens: SCREENS,
+    stubs: { start: '<div class="start">start</div>', order: '<div class="order">order</div>' },
   });
-  page.load('start');
+  page = s.page;
+  page.loginBack = '';
 });
 
-afterEach(() => {
-  stopCountdown();
-  vi.useRealTimers();
-});
-
-/** Answers request `n` (0 is the first) with the given envelope. */
-function answer(n: number, envelope: Record<string, unknown>): void {
-  sent[n]!.options.success!(JSON.stringify(envelope), 200, {} as XMLHttpRequest);
-}
-
-function screen(className: string): Element {
-  const found = document.querySelector('.body .' + className);
-  if (!found) throw new Error('no screen ' + className);
-  return found;
-}
-
-function fill(className: string, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    const input = Array.from(screen(className).querySelectorAll('input')).find((i) => i.getAttribute('data-id') === name)!;
-    input.value = value;
-  }
-}
-
-function tap(className: string, hook: string): void {
-  click(screen(className).querySelector('.' + hook)!);
-}
-
-function notice(): string {
-  return tips.display === 1 ? document.querySelector('.tips')?.textContent ?? '' : '';
-}
-
-const urlOf = (n: number) => sent[n]!.options.url;
+afterEach(unmountScreen);
 
 describe('login', () => {
   it('refuses a five-character password before sending anything', () => {
     page.load('login');
-    fill('login', { username: 'kelvora_demo', password: '12345' });
-    tap('login', 'btnLogin');
-    expect(notice()).toBe('密码不能少于6位');
-    expect(sent).toHaveLength(0);
+    s.fill('login', { username: 'kelvora_demo', password: '12345' });
+    s.tap('login', 'btnLogin');
+    expect(s.notice()).toBe('密码不能少于6位');
+    expect(s.sent).toHaveLength(0);
   });
 
   it('sends the digest of the trimmed password, and only once while in flight', () => {
     page.load('login');
-    fill('login', { username: ' kelvora_demo ', password: ' Kelvora888 ' });
-    tap('login', 'btnLogin');
-    tap('login', 'btnLogin');
-    expect(sent).toHaveLength(1);
-    expect(urlOf(0)).toMatch(/\/account\/signin\/index\.php$/);
-    expect(sent[0]!.options.type).toBe('POST');
-    expect(sent[0]!.params).toMatchObject({ username: 'kelvora_demo', password: md5('Kelvora888') });
+    s.fill('login', { username: ' kelvora_demo ', password: ' Kelvora888 ' });
+    s.tap('login', 'btnLogin');
+    s.tap('login', 'btnLogin');
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0]!.url).toMatch(/\/account\/signin\/index\.php$/);
+    expect(s.sent[0]!.options.type).toBe('POST');
+    expect(s.sent[0]!.params).toMatchObject({ username: 'kelvora_demo', password: md5('Kelvora888') });
   });
 
   it('after the notice, takes the record and goes to the footer\'s target with back −2', () => {
@@ -143,11 +58,11 @@ describe('login', () => {
     page.loginBack = 'order';
     page.load('login');
     expect(page.urlCache).toEqual(['order', 'start', 'login']);
-    fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
-    tap('login', 'btnLogin');
+    s.fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
+    s.tap('login', 'btnLogin');
     const user = { uname: 'kelvora_demo', user_key: 'k1', auth_status: 2 };
-    answer(0, { code: 0, msg: '', data: { user, order_stat: [1, 0, 2] } });
-    expect(notice()).toBe('登录成功');
+    s.sent[0]!.answer({ code: 0, msg: '', data: { user, order_stat: [1, 0, 2] } });
+    expect(s.notice()).toBe('登录成功');
     expect(page.data.user).toBeNull();
     vi.advanceTimersByTime(NOTICE_MS);
     expect(page.data.user).toEqual(user);
@@ -158,9 +73,9 @@ describe('login', () => {
 
   it('without a target goes back to where the user came from', () => {
     page.load('login');
-    fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
-    tap('login', 'btnLogin');
-    answer(0, { code: 0, msg: '', data: { user: { uname: 'kelvora_demo' }, order_stat: [] } });
+    s.fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
+    s.tap('login', 'btnLogin');
+    s.sent[0]!.answer({ code: 0, msg: '', data: { user: { uname: 'kelvora_demo' }, order_stat: [] } });
     vi.advanceTimersByTime(NOTICE_MS);
     expect(page.url).toBe('start');
     expect(page.urlCache).toEqual(['start']);
@@ -170,22 +85,23 @@ describe('login', () => {
     ['the service\'s text, escaped', { code: -1001, msg: '<b>用户名或密码错误</b>' }, '<b>用户名或密码错误</b>'],
     ['the busy text without one', { code: -1001, msg: '' }, '系统繁忙，请稍后再试'],
     ['the busy text for a success without a user', { code: 0, msg: '', data: {} }, '系统繁忙，请稍后再试'],
+    ['the busy text for a user that is not a record', { code: 0, msg: '', data: { user: 'kelvora_demo' } }, '系统繁忙，请稍后再试'],
   ])('a refusal shows %s', (_name, envelope, text) => {
     page.load('login');
-    fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
-    tap('login', 'btnLogin');
-    answer(0, envelope);
-    expect(notice()).toBe(text);
+    s.fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
+    s.tap('login', 'btnLogin');
+    s.sent[0]!.answer(envelope);
+    expect(s.notice()).toBe(text);
     expect(document.querySelector('.tips b')).toBeNull();
     expect(page.url).toBe('login');
   });
 
   it('shows the sign-up coupon line only while the page data holds one', () => {
     page.load('login');
-    expect(screen('login').textContent).not.toContain('注册就送优惠券');
+    expect(s.screen('login').textContent).not.toContain('注册就送优惠券');
     page.data.registerCoupon = { amount: 20, expireDelay: '2025-01-31' };
     page.reload();
-    expect(screen('login').querySelector('.couponHint')!.textContent).toBe('注册就送优惠券，买PVC每吨立减20元');
+    expect(s.screen('login').querySelector('.couponHint')!.textContent).toBe('注册就送优惠券，买PVC每吨立减20元');
   });
 });
 
@@ -193,8 +109,8 @@ describe('registration', () => {
   function accountStep(username: string, password: string): void {
     page.load('login');
     page.load('register');
-    fill('register', { username, password });
-    tap('register', 'btnNext');
+    s.fill('register', { username, password });
+    s.tap('register', 'btnNext');
   }
 
   /** The phone step as the account step leaves it. */
@@ -211,33 +127,33 @@ describe('registration', () => {
     ['a seventeen-character password', 'kelvora', 'p'.repeat(17), '密码不小于6位'],
   ])('"下一步" with %s shows its notice and sends nothing', (_name, username, password, text) => {
     accountStep(username, password);
-    expect(notice()).toBe(text);
-    expect(sent).toHaveLength(0);
+    expect(s.notice()).toBe(text);
+    expect(s.sent).toHaveLength(0);
   });
 
   it('carries the account step to the phone step in memory, and signs up with the password as typed', () => {
     accountStep('new_user1', ' pass word ');
-    expect(urlOf(0)).toMatch(/\/account\/checkuname\/index\.php$/);
-    expect(sent[0]!.params).toMatchObject({ username: 'new_user1' });
-    answer(0, { code: 0, msg: '' });
+    expect(s.sent[0]!.url).toMatch(/\/account\/checkuname\/index\.php$/);
+    expect(s.sent[0]!.params).toMatchObject({ username: 'new_user1' });
+    s.sent[0]!.answer({ code: 0, msg: '' });
     expect(page.url).toBe('register.code');
     // Written after every screen change; the pending registration is not in it.
     const stored = localStorage.getItem('pageData') ?? '';
     expect(stored).not.toContain('pass word');
     expect(stored).not.toContain('new_user1');
 
-    fill('registerCode', { mobile: '13912345678', auth_code: '123456' });
-    tap('registerCode', 'btnComplete');
-    expect(urlOf(1)).toMatch(/\/account\/signup\/index\.php$/);
-    expect(sent[1]!.params).toMatchObject({ username: 'new_user1', password: ' pass word ', mobile: '13912345678', auth_code: '123456' });
+    s.fill('registerCode', { mobile: '13912345678', auth_code: '123456' });
+    s.tap('registerCode', 'btnComplete');
+    expect(s.sent[1]!.url).toMatch(/\/account\/signup\/index\.php$/);
+    expect(s.sent[1]!.params).toMatchObject({ username: 'new_user1', password: ' pass word ', mobile: '13912345678', auth_code: '123456' });
 
     const user = { uname: 'new_user1', mobile: '13912345678', user_key: 'k2' };
-    answer(1, { code: 0, msg: '', data: { user, coupon: { coupon_limit: 20, end_time: '2025-02-01 23:59:59' } } });
+    s.sent[1]!.answer({ code: 0, msg: '', data: { user, coupon: { coupon_limit: 20, end_time: '2025-02-01 23:59:59' } } });
     expect(page.url).toBe('register.success');
     // Login, account and phone steps are gone: back leads to where login was opened.
     expect(page.urlCache).toEqual(['start', 'register.success']);
     expect(page.data).toMatchObject({ user, registerAuth: {}, registerCoupon: { amount: 20, expireDelay: '2025-02-01 23:59:59' } });
-    const card = screen('registerSuccess').querySelector('.couponCard')!;
+    const card = s.screen('registerSuccess').querySelector('.couponCard')!;
     expect(card.querySelector('.couponCardAmount')!.textContent).toBe('20');
     expect(card.textContent).toContain('买PVC每吨立减20元');
     expect(card.textContent).toContain('有效期至2025-02-01 23:59:59');
@@ -248,19 +164,19 @@ describe('registration', () => {
   it('a sign-up without a coupon clears the coupon lines', () => {
     page.data.registerCoupon = { amount: 20, expireDelay: '2025-01-31' };
     accountStep('new_user2', 'secret2');
-    answer(0, { code: 0, msg: '' });
-    fill('registerCode', { mobile: '13912345679', auth_code: '654321' });
-    tap('registerCode', 'btnComplete');
-    answer(1, { code: 0, msg: '', data: { user: { uname: 'new_user2' } } });
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    s.fill('registerCode', { mobile: '13912345679', auth_code: '654321' });
+    s.tap('registerCode', 'btnComplete');
+    s.sent[1]!.answer({ code: 0, msg: '', data: { user: { uname: 'new_user2' } } });
     expect(page.data.registerCoupon).toBeNull();
-    expect(screen('registerSuccess').querySelector('.couponCard')).toBeNull();
+    expect(s.screen('registerSuccess').querySelector('.couponCard')).toBeNull();
     page.load('register');
-    expect(screen('register').textContent).not.toContain('注册就送优惠券');
+    expect(s.screen('register').textContent).not.toContain('注册就送优惠券');
   });
 
   it('a coupon with an empty amount shows an empty figure and 20 in the line below', () => {
     page.load('register.success', { data: { registerCoupon: { amount: '', expireDelay: '' }, user: { uname: 'new_user4' } } });
-    const card = screen('registerSuccess').querySelector('.couponCard')!;
+    const card = s.screen('registerSuccess').querySelector('.couponCard')!;
     expect(card.querySelector('.couponCardAmount')!.textContent).toBe('');
     expect(card.textContent).toContain('买PVC每吨立减20元');
     expect(card.querySelector('.grey')!.textContent).toBe('有效期至');
@@ -268,36 +184,36 @@ describe('registration', () => {
 
   it('a refused sign-up stays on the phone step with the service\'s text', () => {
     accountStep('new_user3', 'secret3');
-    answer(0, { code: 0, msg: '' });
-    fill('registerCode', { mobile: '13912345670', auth_code: '000000' });
-    tap('registerCode', 'btnComplete');
-    answer(1, { code: -1203, msg: '验证码错误' });
-    expect(notice()).toBe('验证码错误');
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    s.fill('registerCode', { mobile: '13912345670', auth_code: '000000' });
+    s.tap('registerCode', 'btnComplete');
+    s.sent[1]!.answer({ code: -1203, msg: '验证码错误' });
+    expect(s.notice()).toBe('验证码错误');
     expect(page.url).toBe('register.code');
   });
 
   it('"完成" with both fields empty asks for the number first', () => {
     phoneStep();
-    tap('registerCode', 'btnComplete');
-    expect(notice()).toBe('请输入手机号');
-    expect(sent).toHaveLength(0);
+    s.tap('registerCode', 'btnComplete');
+    expect(s.notice()).toBe('请输入手机号');
+    expect(s.sent).toHaveLength(0);
   });
 
-  it('the send-code control counts down after a sent code and sends nothing meanwhile', () => {
+  it('the send-code control counts down after a s.sent code and sends nothing meanwhile', () => {
     phoneStep();
-    fill('registerCode', { mobile: '13912345671' });
-    tap('registerCode', 'btnSendCode');
-    tap('registerCode', 'btnSendCode');
-    expect(sent).toHaveLength(1);
-    expect(urlOf(0)).toMatch(/\/account\/smauthcode\/index\.php$/);
-    answer(0, { code: 0, msg: '' });
-    const control = screen('registerCode').querySelector('.btnSendCode')!;
-    expect(notice()).toBe('验证码已发送，5分钟内输入有效');
+    s.fill('registerCode', { mobile: '13912345671' });
+    s.tap('registerCode', 'btnSendCode');
+    s.tap('registerCode', 'btnSendCode');
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0]!.url).toMatch(/\/account\/smauthcode\/index\.php$/);
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    const control = s.screen('registerCode').querySelector('.btnSendCode')!;
+    expect(s.notice()).toBe('验证码已发送，5分钟内输入有效');
     expect(control.textContent).toBe('60s后可重发');
     tips.hide();
-    tap('registerCode', 'btnSendCode');
-    expect(sent).toHaveLength(1);
-    expect(notice()).toBe('');
+    s.tap('registerCode', 'btnSendCode');
+    expect(s.sent).toHaveLength(1);
+    expect(s.notice()).toBe('');
     vi.advanceTimersByTime(60_000);
     expect(control.textContent).toBe('重发验证码');
     expect(control.classList.contains('disabled')).toBe(false);
@@ -305,11 +221,11 @@ describe('registration', () => {
 
   it('a refused code request shows the service\'s text alone and no countdown', () => {
     phoneStep();
-    fill('registerCode', { mobile: '13912345672' });
-    tap('registerCode', 'btnSendCode');
-    answer(0, { code: -1202, msg: '' });
-    expect(notice()).toBe('');
-    expect(screen('registerCode').querySelector('.btnSendCode')!.classList.contains('disabled')).toBe(false);
+    s.fill('registerCode', { mobile: '13912345672' });
+    s.tap('registerCode', 'btnSendCode');
+    s.sent[0]!.answer({ code: -1202, msg: '' });
+    expect(s.notice()).toBe('');
+    expect(s.screen('registerCode').querySelector('.btnSendCode')!.classList.contains('disabled')).toBe(false);
   });
 });
 
@@ -317,48 +233,48 @@ describe('password recovery', () => {
   it('carries the user name to the code request and the code to the reset, then ends on login with back −4', () => {
     page.load('login');
     page.load('forget');
-    tap('forget', 'btnNext');
-    expect(notice()).toBe('请输入您的用户名');
-    fill('forget', { username: 'kelvora_demo' });
-    tap('forget', 'btnNext');
-    expect(urlOf(0)).toMatch(/\/account\/forgetpwd\/checkuname\.php$/);
-    answer(0, { code: 0, msg: '' });
+    s.tap('forget', 'btnNext');
+    expect(s.notice()).toBe('请输入您的用户名');
+    s.fill('forget', { username: 'kelvora_demo' });
+    s.tap('forget', 'btnNext');
+    expect(s.sent[0]!.url).toMatch(/\/account\/forgetpwd\/checkuname\.php$/);
+    s.sent[0]!.answer({ code: 0, msg: '' });
     expect(page.url).toBe('forget.code');
 
-    fill('forgetCode', { mobile: '13800138000' });
-    tap('forgetCode', 'btnSendCode');
-    expect(urlOf(1)).toMatch(/\/account\/forgetpwd\/smauthcode\.php$/);
-    expect(sent[1]!.params).toMatchObject({ username: 'kelvora_demo', mobile: '13800138000' });
-    answer(1, { code: 0, msg: '' });
+    s.fill('forgetCode', { mobile: '13800138000' });
+    s.tap('forgetCode', 'btnSendCode');
+    expect(s.sent[1]!.url).toMatch(/\/account\/forgetpwd\/smauthcode\.php$/);
+    expect(s.sent[1]!.params).toMatchObject({ username: 'kelvora_demo', mobile: '13800138000' });
+    s.sent[1]!.answer({ code: 0, msg: '' });
 
-    fill('forgetCode', { auth_code: '246810' });
-    tap('forgetCode', 'btnComplete');
-    expect(sent[2]!.params).toMatchObject({ username: 'kelvora_demo', mobile: '13800138000', auth_code: '246810' });
-    answer(2, { code: 0, msg: '' });
+    s.fill('forgetCode', { auth_code: '246810' });
+    s.tap('forgetCode', 'btnComplete');
+    expect(s.sent[2]!.params).toMatchObject({ username: 'kelvora_demo', mobile: '13800138000', auth_code: '246810' });
+    s.sent[2]!.answer({ code: 0, msg: '' });
     // The code screen left the stack: back from the reset returns to the user name.
     expect(page.urlCache).toEqual(['start', 'login', 'forget', 'forget.reset']);
 
-    fill('forgetReset', { password: '12345', confirm_password: '' });
-    tap('forgetReset', 'btnComplete');
-    expect(notice()).toBe('请重复输入新密码');
-    fill('forgetReset', { password: 'newpass1', confirm_password: 'newpass1' });
-    tap('forgetReset', 'btnComplete');
-    expect(urlOf(3)).toMatch(/\/account\/forgetpwd\/resetpwd\.php$/);
-    expect(sent[3]!.params).toMatchObject({
+    s.fill('forgetReset', { password: '12345', confirm_password: '' });
+    s.tap('forgetReset', 'btnComplete');
+    expect(s.notice()).toBe('请重复输入新密码');
+    s.fill('forgetReset', { password: 'newpass1', confirm_password: 'newpass1' });
+    s.tap('forgetReset', 'btnComplete');
+    expect(s.sent[3]!.url).toMatch(/\/account\/forgetpwd\/resetpwd\.php$/);
+    expect(s.sent[3]!.params).toMatchObject({
       username: 'kelvora_demo', mobile: '13800138000', auth_code: '246810', password: 'newpass1', confirm_password: 'newpass1',
     });
-    answer(3, { code: 0, msg: '' });
-    expect(notice()).toBe('重置成功');
+    s.sent[3]!.answer({ code: 0, msg: '' });
+    expect(s.notice()).toBe('重置成功');
     vi.advanceTimersByTime(NOTICE_MS);
     expect(page.urlCache).toEqual(['login']);
   });
 
   it('a refused user name shows the service\'s text without a fallback', () => {
     page.load('forget');
-    fill('forget', { username: 'nobody' });
-    tap('forget', 'btnNext');
-    answer(0, { code: -1101, msg: '' });
-    expect(notice()).toBe('');
+    s.fill('forget', { username: 'nobody' });
+    s.tap('forget', 'btnNext');
+    s.sent[0]!.answer({ code: -1101, msg: '' });
+    expect(s.notice()).toBe('');
     expect(page.url).toBe('forget');
   });
 });
@@ -366,36 +282,36 @@ describe('password recovery', () => {
 describe('e-mail verification', () => {
   const signedIn = () => ({ uname: 'kelvora_demo', user_key: 'k3', email: '', email_auth: 0 });
 
-  it('blanks only are refused; a sent link refreshes the record and leads to the waiting screen', () => {
+  it('blanks only are refused; a s.sent link refreshes the record and leads to the waiting screen', () => {
     page.data.user = signedIn();
     page.load('register.auth.email');
-    fill('authEmail', { email: '   ' });
-    tap('authEmail', 'btnVerifyEmail');
-    expect(notice()).toBe('请输入邮箱地址');
-    expect(sent).toHaveLength(0);
+    s.fill('authEmail', { email: '   ' });
+    s.tap('authEmail', 'btnVerifyEmail');
+    expect(s.notice()).toBe('请输入邮箱地址');
+    expect(s.sent).toHaveLength(0);
 
-    fill('authEmail', { email: ' a@example.com ' });
-    tap('authEmail', 'btnVerifyEmail');
-    expect(urlOf(0)).toMatch(/\/api\/auth\/emailauth\.php$/);
-    expect(sent[0]!.params).toMatchObject({ email: 'a@example.com' });
-    answer(0, { code: 0, msg: '' });
-    expect(notice()).toBe('我们已经往您的邮箱中发送了一条验证链接，请点击确认');
-    expect(sent).toHaveLength(1);
+    s.fill('authEmail', { email: ' a@example.com ' });
+    s.tap('authEmail', 'btnVerifyEmail');
+    expect(s.sent[0]!.url).toMatch(/\/api\/auth\/emailauth\.php$/);
+    expect(s.sent[0]!.params).toMatchObject({ email: 'a@example.com' });
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    expect(s.notice()).toBe('我们已经往您的邮箱中发送了一条验证链接，请点击确认');
+    expect(s.sent).toHaveLength(1);
     vi.advanceTimersByTime(NOTICE_MS);
-    expect(urlOf(1)).toMatch(/\/api\/user\/detailinfo\.php$/);
-    answer(1, { code: 0, msg: '', data: { uname: 'kelvora_demo', email: 'a@example.com', email_auth: 0 } });
+    expect(s.sent[1]!.url).toMatch(/\/api\/user\/detailinfo\.php$/);
+    s.sent[1]!.answer({ code: 0, msg: '', data: { uname: 'kelvora_demo', email: 'a@example.com', email_auth: 0 } });
     expect(page.url).toBe('register.auth.email.wait');
     expect(page.data.user).toMatchObject({ user_key: 'k3', email: 'a@example.com' });
-    expect(screen('authEmailWait').querySelector('.accountEmail')!.textContent).toBe('a@example.com');
+    expect(s.screen('authEmailWait').querySelector('.accountEmail')!.textContent).toBe('a@example.com');
   });
 
   it('the waiting screen sends the stored address again without asking for it', () => {
     page.data.user = { ...signedIn(), email: 'b@example.com' };
     page.load('register.auth.email.wait');
-    tap('authEmailWait', 'btnResendEmail');
-    expect(sent[0]!.params).toMatchObject({ email: 'b@example.com' });
-    answer(0, { code: -1301, msg: '发送太频繁，请稍后再试' });
-    expect(notice()).toBe('发送太频繁，请稍后再试');
+    s.tap('authEmailWait', 'btnResendEmail');
+    expect(s.sent[0]!.params).toMatchObject({ email: 'b@example.com' });
+    s.sent[0]!.answer({ code: -1301, msg: '发送太频繁，请稍后再试' });
+    expect(s.notice()).toBe('发送太频繁，请稍后再试');
   });
 
   // A second request within the minute is refused; its notice would replace the success and
@@ -403,35 +319,58 @@ describe('e-mail verification', () => {
   it('"验证邮箱" stays blocked from the mailed link until the screen changes', () => {
     page.data.user = signedIn();
     page.load('register.auth.email');
-    fill('authEmail', { email: 'c@example.com' });
-    tap('authEmail', 'btnVerifyEmail');
-    answer(0, { code: 0, msg: '' });
-    tap('authEmail', 'btnVerifyEmail');
-    expect(sent).toHaveLength(1);
-    expect(notice()).toBe('我们已经往您的邮箱中发送了一条验证链接，请点击确认');
+    s.fill('authEmail', { email: 'c@example.com' });
+    s.tap('authEmail', 'btnVerifyEmail');
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    s.tap('authEmail', 'btnVerifyEmail');
+    expect(s.sent).toHaveLength(1);
+    expect(s.notice()).toBe('我们已经往您的邮箱中发送了一条验证链接，请点击确认');
     vi.advanceTimersByTime(NOTICE_MS);
-    answer(1, { code: 0, msg: '', data: { email: 'c@example.com', email_auth: 0 } });
+    s.sent[1]!.answer({ code: 0, msg: '', data: { email: 'c@example.com', email_auth: 0 } });
     expect(page.url).toBe('register.auth.email.wait');
     // A new rendering of the form starts afresh.
     page.load('register.auth.email');
-    fill('authEmail', { email: 'd@example.com' });
-    tap('authEmail', 'btnVerifyEmail');
-    expect(sent).toHaveLength(3);
+    s.fill('authEmail', { email: 'd@example.com' });
+    s.tap('authEmail', 'btnVerifyEmail');
+    expect(s.sent).toHaveLength(3);
   });
 
   it('"重新验证邮箱" stays blocked until the screen shows the refreshed record', () => {
     page.data.user = { ...signedIn(), email: 'e@example.com' };
     page.load('register.auth.email.wait');
-    tap('authEmailWait', 'btnResendEmail');
-    answer(0, { code: 0, msg: '' });
-    tap('authEmailWait', 'btnResendEmail');
-    expect(sent).toHaveLength(1);
+    s.tap('authEmailWait', 'btnResendEmail');
+    s.sent[0]!.answer({ code: 0, msg: '' });
+    s.tap('authEmailWait', 'btnResendEmail');
+    expect(s.sent).toHaveLength(1);
     vi.advanceTimersByTime(NOTICE_MS);
-    expect(urlOf(1)).toMatch(/\/api\/user\/detailinfo\.php$/);
-    answer(1, { code: 0, msg: '', data: { email: 'e@example.com', email_auth: 0 } });
-    tap('authEmailWait', 'btnResendEmail');
-    expect(sent).toHaveLength(3);
-    expect(urlOf(2)).toMatch(/\/api\/auth\/emailauth\.php$/);
+    expect(s.sent[1]!.url).toMatch(/\/api\/user\/detailinfo\.php$/);
+    s.sent[1]!.answer({ code: 0, msg: '', data: { email: 'e@example.com', email_auth: 0 } });
+    s.tap('authEmailWait', 'btnResendEmail');
+    expect(s.sent).toHaveLength(3);
+    expect(s.sent[2]!.url).toMatch(/\/api\/auth\/emailauth\.php$/);
+  });
+});
+
+describe('the campaign detour', () => {
+  // The campaign page s.sent the user to sign in or up; both ends lead back to it, keeping only the bottom screen.
+  it.each<[string, () => void]>([
+    ['login', () => {
+      page.load('login');
+      s.fill('login', { username: 'kelvora_demo', password: 'Kelvora888' });
+      s.tap('login', 'btnLogin');
+      s.sent[0]!.answer({ code: 0, msg: '', data: { user: { uname: 'kelvora_demo' }, order_stat: [] } });
+      vi.advanceTimersByTime(NOTICE_MS);
+    }],
+    ['the sign-up success', () => {
+      page.load('register.success', { data: { user: { uname: 'new_user6' } } });
+      vi.advanceTimersByTime(1000);
+    }],
+  ])('%s returns to the campaign page', (_name, run) => {
+    page.load('order');
+    page.data.isRedEnvelope = true;
+    run();
+    expect(page.urlCache).toEqual(['start', 'openUrl']);
+    expect(page.data.openUrl).toMatchObject({ value: expect.stringMatching(/sfrp\.php$/) });
   });
 });
 
@@ -456,7 +395,7 @@ describe('a screen without what its caller hands over', () => {
     page.load(id);
     await settled();
     expect(page.urlCache).toEqual(['start', target]);
-    expect(notice()).toBe(text);
+    expect(s.notice()).toBe(text);
   });
 
   it.each<[string, string, () => void]>([
@@ -478,7 +417,7 @@ describe('a screen without what its caller hands over', () => {
     page.load('register.code');
     await settled();
     expect(page.urlCache).toEqual(['start', 'register']);
-    expect(notice()).toBe('请重新填写注册信息');
+    expect(s.notice()).toBe('请重新填写注册信息');
   });
 });
 
@@ -496,7 +435,7 @@ describe('the account forms\' markup', () => {
   ])('%s keeps its password fields in a form whose native submit is held back', (id, className, setup) => {
     setup();
     page.load(id);
-    const passwords = Array.from(screen(className).querySelectorAll('input[type="password"]'));
+    const passwords = Array.from(s.screen(className).querySelectorAll('input[type="password"]'));
     expect(passwords.length).toBeGreaterThan(0);
     const form = passwords[0]!.closest('form')!;
     expect(passwords.every((p) => p.closest('form') === form)).toBe(true);
@@ -510,6 +449,6 @@ describe('the account forms\' markup', () => {
   it('the reset form names the user whose password it sets', () => {
     holdRecovery({ username: 'kelvora_demo', mobile: '13800138000', authCode: '135790' });
     page.load('forget.reset');
-    expect(screen('forgetReset').querySelector<HTMLInputElement>('.accountUsername')!.value).toBe('kelvora_demo');
+    expect(s.screen('forgetReset').querySelector<HTMLInputElement>('.accountUsername')!.value).toBe('kelvora_demo');
   });
 });

@@ -91,11 +91,12 @@ describe('local file addresses', () => {
     const kept: StoredFile = { url: 'klvfile://00000000000000aa/old.png', file: photo('old.png'), at: 1 };
     let release!: (records: StoredFile[]) => void;
     const store: FileStore = { put: vi.fn(), remove: vi.fn(), load: () => new Promise((r) => { release = r; }) };
-    restoreFiles(store);
+    const restoring = restoreFiles(store);
 
     const lookup = findFile(kept.url);
     release([kept]);
     expect(await lookup).toBe(kept.file);
+    await restoring;
 
     const url = keepFile(photo('new.png'), 5);
     expect(store.put).toHaveBeenCalledWith(expect.objectContaining({ url, at: 5 }));

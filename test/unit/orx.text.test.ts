@@ -17,6 +17,8 @@ describe('hasString', () => {
 
   it('is installed but not enumerable', () => {
     const keys: string[] = [];
+    // An enumerable member would show up in exactly this loop.
+    // eslint-disable-next-line @typescript-eslint/no-for-in-array
     for (const k in new String('ab')) keys.push(k);
     expect(keys).toEqual(['0', '1']);
     expect(Object.getOwnPropertyDescriptor(String.prototype, 'hasString')?.enumerable).toBe(false);

@@ -1,41 +1,20 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFlags } from '../../app/lib/dom.ts';
-import { define } from '../../app/lib/registry.ts';
-import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
-import { tips } from '../../app/utils/tips/index.ts';
-import selectorScreen, { selectorLoadDelay, type SelectorData } from '../../app/page/selector.ts';
+import type { PageController } from '../../app/module/Page/index.ts';
+import { selectorLoadDelay, type SelectorData } from '../../app/page/selector.ts';
+import { mountScreen, unmountScreen } from './fixture/mountScreen.ts';
 import { click } from './widgets.touch.ts';
 
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
-const template = readFileSync(path.resolve(__dirname, '../../app/tmpl/selector.html'), 'utf8');
 /** loadDelay of Page (100 ms) + 200 ms. */
 const CHOICE_MS = 300;
+const STUBS = { caller: '<div class="caller">caller</div>', product: '<div class="home">home</div>' };
 
 let page: PageController;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // Page data a test stored must not reach the next one's start.
-  localStorage.clear();
-  document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
-  history.replaceState(null, '', '/');
-  // Android renders in place, without slides, so nothing waits for a turn.
-  resetFlags(ANDROID_UA);
-  tips.hide();
-  page = resetPageForTests();
-  define('tmpl/caller', () => '<div class="caller">caller</div>');
-  define('page/caller', () => ({}));
-  define('tmpl/selector', () => template);
-  define('page/selector', selectorScreen);
-  define('tmpl/product', () => '<div class="home">home</div>');
-  page.load('caller');
+beforeEach(async () => {
+  page = (await mountScreen({ id: 'caller', screens: ['selector'], stubs: STUBS })).page;
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(unmountScreen);
 
 function open(selector: SelectorData): void {
   page.load('selector', { data: { selector } });
@@ -69,6 +48,13 @@ describe('screen selector', () => {
     expect([success.mock.calls.length, page.url]).toEqual([0, 'selector']);
     vi.advanceTimersByTime(1);
     expect(success).toHaveBeenCalledWith(expected);
+    expect(page.url).toBe('caller');
+  });
+
+  it('a callback that is not a function (a damaged stored copy) is skipped, and the screen still goes back', () => {
+    page.load('selector', { data: { selector: { content: [{ name: '自提', value: 1 }], success: 'done' } } });
+    click(row('自提'));
+    expect(() => vi.advanceTimersByTime(CHOICE_MS)).not.toThrow();
     expect(page.url).toBe('caller');
   });
 
@@ -113,8 +99,7 @@ describe('screen selector', () => {
   });
 
   it('without options and without a caller (opened from the address) goes to the home screen', async () => {
-    page = resetPageForTests();
-    page.load('selector');
+    page = (await mountScreen({ id: 'selector', stubs: STUBS })).page;
     await Promise.resolve();
     expect(page.urlCache).toEqual(['product']);
     expect(document.querySelector('.body .home')).not.toBeNull();

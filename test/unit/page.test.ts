@@ -183,6 +183,24 @@ describe('loading on Android', () => {
     expect(log).not.toContain('body:ghost');
   });
 
+  it('names the screen, line and column of a template that does not compile', () => {
+    const page = mount(ANDROID_UA);
+    screen('order.broken', { template: '<div class="scr">\n  <% if (a) { %>x</div>' });
+    page.load('order.broken');
+    expect(window.alert).toHaveBeenCalledWith(
+      'template tmpl/order.broken: "<% if (a) { %>" opens a block that is never closed at line 2, column 3',
+    );
+  });
+
+  it('names the screen of a template that does not compile on the slide path too', () => {
+    vi.useFakeTimers();
+    const page = mount(IOS_UA);
+    screen('order.broken.slide', { template: '<%= ) %>' });
+    page.load('home');
+    page.load('order.broken.slide');
+    expect(() => vi.advanceTimersByTime(0)).toThrow(/^template tmpl\/order\.broken\.slide: invalid expression in "<%= \) %>".* at line 1, column 1$/);
+  });
+
   it('shows an error thrown while initialising in an alert', () => {
     const page = mount(ANDROID_UA);
     screen('broken', { init: () => { throw new Error('初始化失败'); } });

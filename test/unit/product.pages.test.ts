@@ -1,23 +1,20 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Orx } from '../../app/lib/orx.ts';
-import { define } from '../../app/lib/registry.ts';
 import { txTpl } from '../../app/lib/tpl/index.ts';
 import type { RequestOptions } from '../../app/lib/xhr.ts';
 import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import { settings } from '../../app/page/velkor/settings.ts';
 import { createSendRequest } from '../../app/page/velkor/request.ts';
-import { buyGate, installBuyGateOps, UNDER_REVIEW_TEXT } from '../../app/page/product/buyGate.ts';
-import { envelopeOutcome, installCampaignOps } from '../../app/page/product/campaign.ts';
+import { buyGate, UNDER_REVIEW_TEXT } from '../../app/page/product/buyGate.ts';
+import { envelopeOutcome } from '../../app/page/product/campaign.ts';
+import { installMembers } from '../../app/page/velkor/index.ts';
 import { qqChatAddress } from '../../app/page/product/contact.ts';
 import { openUrlShare, productShare } from '../../app/page/product/share.ts';
 import { lastUpdatedLine } from '../../app/page/product/ops.ts';
 import { DROP_TIPS } from '../../app/page/product/refresh.ts';
 import { campaignPage, isSitePage, SHARE_DESCRIPTION, tuvopayPage, withAppFlag } from '../../app/page/product/webPages.ts';
-import productDetail from '../../app/page/product.detail.ts';
-import openUrl from '../../app/page/openUrl.ts';
+import { mountScreen, unmountScreen } from './fixture/mountScreen.ts';
 
 const SITE = 'http://127.0.0.1:8080/site/';
 
@@ -134,7 +131,7 @@ describe('the red envelope', () => {
   });
 
   it('asks the envelope endpoint and calls back only with a status', () => {
-    installCampaignOps(page);
+    installMembers(page);
     Orx.url.envelope = 'http://127.0.0.1:8080/api/act/sfrp.php';
     const callback = vi.fn();
     page.redEnvelope!(callback);
@@ -150,7 +147,7 @@ describe('the red envelope', () => {
   });
 
   it('on a network failure shows the wrapper\'s notice and does not call back', () => {
-    installCampaignOps(page);
+    installMembers(page);
     page.request = createSendRequest((options) => {
       sent.push(options);
       return {} as XMLHttpRequest;
@@ -163,7 +160,7 @@ describe('the red envelope', () => {
   });
 
   it('comes back to the campaign page keeping only the first screen below it', () => {
-    installCampaignOps(page);
+    installMembers(page);
     const load = vi.spyOn(page, 'load').mockImplementation(() => undefined);
     page.openRedenvelope!();
     expect(load).toHaveBeenCalledWith('openUrl', { back: 2, data: { openUrl: campaignPage() } });
@@ -172,21 +169,20 @@ describe('the red envelope', () => {
 });
 
 describe('the order button', () => {
-  let load: ReturnType<typeof vi.spyOn>;
+  let load: MockInstance<PageController['load']>;
   beforeEach(() => {
-    installBuyGateOps(page);
     load = vi.spyOn(page, 'load').mockImplementation(() => undefined);
   });
 
   it.each([[null], [undefined], [{}]])('sends a signed-out user (%j) to login', (user) => {
     page.data.user = user;
-    buyGate(page);
+    buyGate();
     expect(load).toHaveBeenCalledWith('login');
   });
 
   it.each([[1], ['1']])('with authentication under review (%j) only says so', (status) => {
     page.data.user = { uname: 'kelvora_demo', auth_status: status };
-    buyGate(page);
+    buyGate();
     expect(noticeText()).toBe(UNDER_REVIEW_TEXT);
     expect(load).not.toHaveBeenCalled();
     expect(sent).toHaveLength(0);
@@ -195,13 +191,13 @@ describe('the order button', () => {
   it('hands an authenticated user to buying', () => {
     page.data.user = { uname: 'kelvora_demo', auth_status: '2' };
     page.btnBuyAuth = vi.fn();
-    buyGate(page);
+    buyGate();
     expect(page.btnBuyAuth).toHaveBeenCalledOnce();
   });
 
   it.each([[0], [3], ['']])('offers authentication for the status %j; "立即认证" opens the form with a way back', (status) => {
     page.data.user = { uname: 'kelvora_demo', auth_status: status };
-    buyGate(page);
+    buyGate();
     expect(tips.display).toBe(2);
     expect(document.querySelector('.tipsConfirm .text')?.textContent).toBe('您还未通过资料认证，暂时无法下单');
     expect(document.querySelector('.tipsConfirm .btnCancel')?.textContent).toBe('取消');
@@ -209,32 +205,26 @@ describe('the order button', () => {
     expect(confirm.textContent).toBe('立即认证');
     confirm.click();
     expect(load).toHaveBeenCalledWith('register.auth', expect.objectContaining({ data: { registerAuth: {} } }));
-    const { call } = load.mock.calls[0]![1] as { call: () => void };
-    call();
+    load.mock.calls[0]![1]!.call!();
     expect(document.querySelector('.header .titleText')?.textContent).toBe('资料认证');
     expect(document.querySelector('.header .backBtn')?.getAttribute('class')).toBe('backBtn');
   });
 });
 
 describe('a product screen opened from the address without its page data', () => {
-  beforeAll(() => {
-    for (const [id, controller] of [['product.detail', productDetail], ['openUrl', openUrl]] as const) {
-      const template = readFileSync(path.resolve(__dirname, `../../app/tmpl/${id}.html`), 'utf8');
-      define('tmpl/' + id, () => template);
-      define('page/' + id, controller);
-    }
-    define('tmpl/product', () => '<div class="productPage">home</div>');
-  });
+  /** The first screen loaded, as from the address; the redirect follows its initialisation. */
+  async function open(id: string, data?: Record<string, unknown>, before?: (p: PageController) => void): Promise<void> {
+    page = (await mountScreen({
+      id, data, before, screens: ['product.detail', 'openUrl'], stubs: { product: '<div class="productPage">home</div>' },
+    })).page;
+    await Promise.resolve();
+  }
 
-  beforeEach(() => {
-    // In place, as on Android: nothing waits for a slide.
-    page.swipe = false;
-  });
+  afterEach(unmountScreen);
 
   // First in this file to render the detail template: its variables are fixed then.
   it('after an opening without a product, the product opened next is shown', async () => {
-    page.load('product.detail');
-    await Promise.resolve();
+    await open('product.detail');
     expect(page.urlCache).toEqual(['product']);
     page.load('product.detail', { data: { product: { id: 7, name: 'PVC SG-5', price: '6150' } } });
     await Promise.resolve();
@@ -243,10 +233,10 @@ describe('a product screen opened from the address without its page data', () =>
   });
 
   it('goes home the main module\'s way, which brings the home screen what it needs', async () => {
-    page.home = 'product';
-    page.goHome = vi.fn();
-    page.load('openUrl');
-    await Promise.resolve();
+    await open('openUrl', undefined, (p) => {
+      p.home = 'product';
+      p.goHome = vi.fn();
+    });
     expect(page.goHome).toHaveBeenCalledOnce();
     expect(page.url).toBe('openUrl');
   });
@@ -257,8 +247,7 @@ describe('a product screen opened from the address without its page data', () =>
     ['the in-app web page without a page', 'openUrl', {}],
     ['the in-app web page without an address', 'openUrl', { openUrl: { title: 'Tuvobao', value: '' } }],
   ])('%s gives its place to the home screen', async (_name, id, data) => {
-    page.load(id, { data });
-    await Promise.resolve();
+    await open(id, data);
     expect(page.urlCache).toEqual(['product']);
     expect(document.querySelector('.body')!.textContent).toBe('home');
   });

@@ -6,8 +6,8 @@ import { txTpl } from '../../app/lib/tpl/index.ts';
 import { define } from '../../app/lib/registry.ts';
 import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
 import { getPullRefresh, resetPullRefreshForTests } from '../../app/module/PullRefresh/index.ts';
-import { installAssetBase } from '../../app/page/product/assets.ts';
-import { installProductOps, lastUpdatedLine, listChanged, productUpdate } from '../../app/page/product/ops.ts';
+import { installMembers } from '../../app/page/velkor/index.ts';
+import { lastUpdatedLine, listChanged, productUpdate } from '../../app/page/product/ops.ts';
 import type { ProductRecord } from '../../app/page/product/records.ts';
 import { pointPullRefresh, refresh, REFRESH_APPLY_DELAY_MS, REFRESH_SEND_DELAY_MS } from '../../app/page/product/refresh.ts';
 
@@ -30,8 +30,7 @@ beforeEach(() => {
     sent.push(options);
     return {} as XMLHttpRequest;
   };
-  installProductOps(page);
-  installAssetBase(page);
+  installMembers(page);
   define('tmpl/product', () => TEMPLATE);
   page.url = 'product';
 });
@@ -77,7 +76,7 @@ describe('productUpdate', () => {
     page.data.products = shown;
     page.data.productsTime = lastUpdatedLine(new Date(2020, 0, 1));
     const reload = vi.spyOn(page, 'reload');
-    productUpdate({ code: '0', data: { data: three() } }, page);
+    productUpdate({ code: '0', data: { data: three() } });
     expect(reload).not.toHaveBeenCalled();
     expect(page.data.products).toBe(shown);
     expect(page.data.productsTime).not.toContain('2020-01-01');
@@ -87,7 +86,7 @@ describe('productUpdate', () => {
     const shown = { data: three() };
     page.data.products = shown;
     page.data.productsTime = 'earlier';
-    productUpdate({ code, data: { data: [] } }, page);
+    productUpdate({ code, data: { data: [] } });
     expect(page.data).toMatchObject({ products: shown, productsTime: 'earlier' });
   });
 
@@ -142,7 +141,6 @@ describe('the refresh action', () => {
 
   it('waits a second, asks for the family shown, resets the area, and applies the answer a second later', () => {
     const abort = vi.spyOn(page, 'abort');
-    const update = vi.spyOn(page, 'productUpdate');
     getPullRefresh()!.droping = 1;
     refresh('down');
     expect(drop().classList.contains('load')).toBe(true);
@@ -158,20 +156,21 @@ describe('the refresh action', () => {
     expect(drop().classList.contains('load')).toBe(false);
     expect(getPullRefresh()!.droping).toBe(0);
     expect(drop().textContent).toBe('下拉刷新...最后更新时间：2025-01-15 08:00:00');
-    expect(update).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(REFRESH_APPLY_DELAY_MS);
-    expect(update).toHaveBeenCalledWith({ code: 0, data: { data: three() } });
+    vi.advanceTimersByTime(REFRESH_APPLY_DELAY_MS - 1);
+    expect(document.querySelectorAll('.productItem')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
     expect(document.querySelectorAll('.productItem')).toHaveLength(3);
+    expect(page.data.productsTime).not.toContain('08:00:00');
   });
 
   it('on a failure only resets the area', () => {
-    const update = vi.spyOn(page, 'productUpdate');
+    const line = page.data.productsTime;
     refresh('down');
     vi.advanceTimersByTime(REFRESH_SEND_DELAY_MS);
     sent[0]!.error!({} as XMLHttpRequest, 'error');
     vi.advanceTimersByTime(REFRESH_APPLY_DELAY_MS * 2);
     expect(drop().classList.contains('load')).toBe(false);
-    expect(update).not.toHaveBeenCalled();
+    expect(page.data.productsTime).toBe(line);
   });
 
   it('ignores a pull from the bottom', () => {

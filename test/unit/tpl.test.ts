@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TemplateError, escapeHtml, txTpl } from '../../app/lib/tpl/index.ts';
+import { TemplateError, escapeHtml, nameTemplate, txTpl } from '../../app/lib/tpl/index.ts';
 
 type Scope = Record<string, unknown>;
 const scope = globalThis as unknown as Scope;
@@ -197,10 +197,23 @@ describe('compile errors', () => {
   it.each([
     ['an invalid expression', 'line one\n<p><%= a + %></p>', /"line one <p><%= a \+ %><\/p>".*invalid expression in "<%= a \+ %>".*line 2, column 4/],
     ['an invalid statement', '<p>x</p>\n  <% if (a { %>y<% } %>', /invalid code in "<% if \(a \{ %>".*line 2, column 3/],
-    ['unmatched blocks', '<% if (a) { %>x<% Orx.each(l, function () { %>y<% } %>', /do not open and close blocks.*"<% if \(a\) \{ %>", "<% Orx\.each\(l, function \(\) \{ %>", "<% } %>"/],
+    // The inner block took the one closing item; the walker's bracket stays open.
+    ['a block never closed', '<% if (a) { %>x\n  <% Orx.each(l, function () { %>y<% } %>', /"<% Orx\.each\(l, function \(\) \{ %>" opens a block that is never closed at line 2, column 3/],
+    ['a block closed twice', '<% if (a) { %>x<% } %>\n<% } %>', /"<% } %>" closes a block that is not open at line 2, column 1/],
+    ['a closing bracket of the wrong kind', '<% if (a) { %>\n<% }) %>', /"<% }\) %>" closes a block that is not open at line 2, column 1/],
+    ['brackets inside quotes', '<% if (a) { %><% var s = "}" %>\n<% } %><% } %>', /"<% } %>" closes a block that is not open at line 2, column 8/],
+    ['a name declared twice', '<% let n = 1 %>\n<% if (a) { %><% let n = 2 %><% } %>\n<% let n = 3 %>', /"<% let n = 3 %>" starts code that does not compile \(.*'n'.*\) at line 3, column 1/],
     ['an unclosed item', 'ab\n cd <%= a ', /item "<%= a " has no closing "%>" at line 2, column 5/],
   ])('names the template and the failing item for %s', (_name, t, message) => {
     expect(() => txTpl(t, { a: 1, l: [] })).toThrow(message);
+  });
+
+  it('names a template text by the module it was given as, with the line and column', () => {
+    const t = '<div class="title">\n  <%= user.name + %></div>';
+    nameTemplate(t, 'tmpl/user.profile');
+    expect(() => txTpl(t, { user: {} })).toThrow(
+      expect.objectContaining({ template: 'tmpl/user.profile', line: 2, column: 3, message: expect.stringMatching(/^template tmpl\/user\.profile: invalid expression/) }),
+    );
   });
 
   it('names an element template by its id', () => {

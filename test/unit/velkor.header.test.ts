@@ -1,27 +1,18 @@
 /// <reference types="vite/client" />
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFlags } from '../../app/lib/dom.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenController } from '../../app/lib/registry.ts';
-import { resetPageForTests } from '../../app/module/Page/index.ts';
 import { titleBar } from '../../app/page/velkor/header.ts';
-
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+import { mountHost, unmountScreen } from './fixture/mountScreen.ts';
 
 // Every screen controller of the app, so a screen added later is held to the same back control.
 const screens = import.meta.glob<{ default: () => ScreenController | void }>('../../app/page/*.ts', { eager: true });
 const ids = Object.keys(screens).map((file) => file.replace(/^.*\/page\/(.*)\.ts$/, '$1')).sort();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  resetFlags(ANDROID_UA);
-  document.body.innerHTML = '<div class="header"></div><div class="body"></div><div class="footer"></div>';
-  resetPageForTests();
+  mountHost();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(unmountScreen);
 
 describe('the title bar', () => {
   it('holds one back control with its text, the title and the right-hand part', () => {

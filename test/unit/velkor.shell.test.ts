@@ -19,6 +19,7 @@ import { settings } from '../../app/page/velkor/settings.ts';
 import { createSendRequest } from '../../app/page/velkor/request.ts';
 import { startPush, startQuickActions } from '../../app/page/velkor/push.ts';
 import { SIGNED_IN_ELSEWHERE_TEXT } from '../../app/page/velkor/answer.ts';
+import { installEndpoints } from '../../app/page/velkor/endpoints.ts';
 
 let page: PageController;
 let sent: RequestOptions[];
@@ -55,16 +56,19 @@ describe('seeded page data', () => {
 });
 
 describe('the start routine', () => {
-  it('without a named screen: device id from the date, seeds, home screen and the product list outside the lock', () => {
+  // First in this file to start: the coupon settings are asked once per document.
+  it('without a named screen: device id from the date, seeds, home screen, the product list and the coupon settings outside the lock', () => {
     vi.useFakeTimers();
+    installEndpoints(Orx.url);
     page.data.productsType = 2;
     startRoutine();
     expect(page.uuid).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(page.pushId).toBe('');
     expect(page.url).toBe('product');
     expect(page.data.ordersStat).toEqual([]);
-    expect(sent).toHaveLength(1);
+    expect(sent.map((options) => options.url)).toEqual([Orx.url.productList, Orx.url.couponset]);
     expect(sent[0]).toMatchObject({ unCancel: true, data: { type: 2 } });
+    expect(sent[1]).toMatchObject({ unCancel: true });
   });
 
   it('on a registered screen named in the address: that screen, no seeding and no product list', () => {
@@ -241,7 +245,7 @@ describe('analytics', () => {
     vi.spyOn(window, 'Image').mockImplementation(function (this: { src: string }) {
       const img = { set src(v: string) { images.push(v); } } as unknown as HTMLImageElement;
       return img;
-    } as unknown as () => HTMLImageElement);
+    });
     const saved = settings.analyticsBeacon;
     settings.analyticsBeacon = 'https://beacon.test/ping';
     try {
@@ -307,7 +311,9 @@ describe('outside input from the shell', () => {
     window.klvNative = {
       push: { init: vi.fn(), getRegistrationId: vi.fn(), setAlias: vi.fn(), setKeptCount: vi.fn(), setBadge: vi.fn(), clear },
     };
-    page.clearPush = () => clear();
+    page.clearPush = () => {
+      clear();
+    };
     startPush();
     document.dispatchEvent(new CustomEvent('pushopened', { detail: { code: 1 } }));
     expect(tips.display).toBe(0);

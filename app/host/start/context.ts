@@ -63,3 +63,9 @@ export function currentOrx(): Record<string, unknown> {
   win.Orx ??= {};
   return win.Orx;
 }
+
+/** A hook the bundle put on `Orx`, or undefined while there is none. */
+export function orxHook(name: string): (() => unknown) | undefined {
+  const hook = currentOrx()[name];
+  return typeof hook === 'function' ? (hook as () => unknown) : undefined;
+}

@@ -1,5 +1,5 @@
 /** The start-up `Orx`: the members the toolkit takes over when the bundle runs. */
-import { browserHost, createContext, currentOrx, type LoaderHost } from './context.ts';
+import { browserHost, createContext, orxHook, type LoaderHost } from './context.ts';
 import { createLoad, type LoadFn } from './load.ts';
 import type { LoaderSettings } from './settings.ts';
 import { json, storage } from './storage.ts';
@@ -29,8 +29,7 @@ export function createLoader(settings: LoaderSettings, host: LoaderHost = browse
       if (started) return;
       started = true;
       // The bundle's own `Orx` brings the main module's start (it requires "page/velkor").
-      const startMain = currentOrx().startMain;
-      if (typeof startMain === 'function') startMain();
+      orxHook('startMain')?.();
     },
     load,
     version: createVersion(ctx, load),

@@ -5,7 +5,7 @@
  */
 import { APP_FILES, cacheKey, filePath, withVersion, type Kind } from './address.ts';
 import { compareVersions } from './compare.ts';
-import { currentOrx, OPTION_VERSION, storeCached, type LoaderContext } from './context.ts';
+import { currentOrx, orxHook, OPTION_VERSION, storeCached, type LoaderContext } from './context.ts';
 import { appTips, appVersionPlugin, showSplash, type StartTips } from './device.ts';
 import { get } from './fetch.ts';
 import { download, type LoadFn, type LoadItem } from './load.ts';
@@ -84,8 +84,7 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
       if (styles < 1) return;
       clearInterval(test);
       test = undefined;
-      const pageInit = currentOrx().pageInit;
-      if (typeof pageInit === 'function') pageInit();
+      orxHook('pageInit')?.();
     }, PAGE_INIT_TEST_MS);
   };
 

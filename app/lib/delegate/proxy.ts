@@ -54,7 +54,7 @@ function isElement(v: unknown): v is Element {
 
 export function resolveRoot(root: DelegateRoot | null | undefined): Element {
   let r: unknown = root;
-  if (r && !isElement(r) && typeof r === 'object' && 'element' in r) r = (r as { element: unknown }).element;
+  if (r && !isElement(r) && typeof r === 'object' && 'element' in r) r = r.element;
   if (r && !isElement(r) && typeof (r as ArrayLike<Element>).length === 'number') r = (r as ArrayLike<Element>)[0];
   if (isElement(r)) return r;
   if (!document.body) throw new TypeError('delegated handlers need a root element or a document body');

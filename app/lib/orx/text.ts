@@ -16,6 +16,7 @@ declare global {
 function hasString(text: string, x: unknown): boolean | undefined {
   if (x === null || x === undefined) return undefined;
   if (Array.isArray(x)) return x.every((member: unknown) => hasString(text, member));
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- callers' values are searched by their text form
   return text.includes(String(x)) ? true : undefined;
 }
 

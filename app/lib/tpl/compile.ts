@@ -1,78 +1,25 @@
-import { escapeHtml, textOf } from './escape.ts';
-import { ESCAPE_NAME, OUT_NAME, TEXT_NAME } from './params.ts';
+import { escapeValue } from '../markup.ts';
+import { textOf } from './escape.ts';
+import { factorySource } from './generate.ts';
+import { ESCAPE_NAME, TEXT_NAME } from './params.ts';
 import type { Piece } from './parse.ts';
 import { diagnose, type TemplateSource } from './diagnose.ts';
 
 export type RenderFn = (...values: unknown[]) => string;
 
-/** A single-quoted JS literal of a text; safe inside a script element's text as well. */
-export function jsString(text: string): string {
-  return `'${text.replace(/[\\'\n\r\u2028\u2029]|<(?=\/|!--)/g, quoteChar)}'`;
-}
-
-function quoteChar(ch: string): string {
-  switch (ch) {
-    case '\\': return '\\\\';
-    case "'": return "\\'";
-    case '\n': return '\\n';
-    case '\r': return '\\r';
-    case '\u2028': return '\\u2028';
-    case '\u2029': return '\\u2029';
-    default: return '\\x3C';
-  }
-}
-
-/** An output item's expression, without the trailing blanks and semicolons authors leave. */
-export function outputExpression(code: string): string {
-  return code.replace(/[\s;]+$/, '');
-}
-
-/**
- * The render function's body: straight concatenation onto one text. Each item's code gets
- * its own line, so a line comment ends with its item rather than eating the template.
- */
-export function generateBody(pieces: readonly Piece[]): string {
-  const lines = ["'use strict';", `var ${OUT_NAME} = '';`];
-  for (const piece of pieces) {
-    switch (piece.kind) {
-      case 'text':
-        lines.push(`${OUT_NAME} += ${jsString(piece.text)};`);
-        break;
-      case 'escaped':
-        lines.push(`${OUT_NAME} += ${ESCAPE_NAME}(${outputExpression(piece.code)}\n);`);
-        break;
-      case 'raw':
-        lines.push(`${OUT_NAME} += ${TEXT_NAME}(${outputExpression(piece.code)}\n);`);
-        break;
-      case 'statement':
-        lines.push(piece.code);
-        break;
-    }
-  }
-  lines.push(`return ${OUT_NAME};`);
-  return lines.join('\n');
-}
-
 /**
  * Build the render function in global scope (`new Function`), so templates reach `Page`,
  * `Orx` and `Dom` by name; the two helpers come in by closure, not by global lookup.
  */
-export function buildRender(
-  names: readonly string[],
-  body: string,
-  pieces: readonly Piece[],
-  source: TemplateSource,
-): RenderFn {
-  let factory: (escape: typeof escapeHtml, text: typeof textOf) => RenderFn;
+export function buildRender(body: string, pieces: readonly Piece[], source: TemplateSource): RenderFn {
+  let factory: (escape: typeof escapeValue, text: typeof textOf) => RenderFn;
   try {
-    factory = new Function(
-      ESCAPE_NAME,
-      TEXT_NAME,
-      `return function (${names.join(', ')}) {\n${body}\n};`,
-    ) as typeof factory;
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- templates are compiled when first rendered
+    factory = new Function(ESCAPE_NAME, TEXT_NAME, factorySource(source.names, body)) as typeof factory;
   } catch (error) {
     if (error instanceof SyntaxError) throw diagnose(pieces, source, error);
     throw error;
   }
-  return factory(escapeHtml, textOf);
+  // `<%= %>` escapes every value but the app's own `Markup`, which it inserts as it is.
+  return factory(escapeValue, textOf);
 }

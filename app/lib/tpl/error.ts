@@ -1,6 +1,6 @@
 /** A template that cannot be turned into a render function. */
 export class TemplateError extends Error {
-  /** The template's element id, or the start of its text. */
+  /** The template's module name (`tmpl/<screen id>`), its element id, or the start of its text. */
   readonly template: string;
   /** 1-based line and column of the failing item in the template, when known. */
   readonly line?: number;

@@ -30,6 +30,7 @@ export function escapeHtml(value: unknown): string {
   if (typeof value === 'number') return '' + value;
   if (value === undefined || value === null) return '';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a template may insert any value; String() is its text form
   return escapeText(String(value));
 }
 
@@ -37,5 +38,6 @@ export function escapeHtml(value: unknown): string {
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- as for escapeHtml
   return String(value);
 }

@@ -26,6 +26,8 @@ export function parameterNames(data: object): string[] {
   return Object.keys(data).filter((name) => IDENTIFIER.test(name) && !UNUSABLE.has(name));
 }
 
+// Only ever called with `.call`.
+// eslint-disable-next-line @typescript-eslint/unbound-method
 const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The record's values for the given names; a name it lacks gives undefined. */

@@ -1,5 +1,7 @@
-import { buildRender, generateBody, type RenderFn } from './compile.ts';
+import { buildRender, type RenderFn } from './compile.ts';
 import { TemplateError, locate, templateLabel } from './error.ts';
+import { generateBody } from './generate.ts';
+import { templateName } from './names.ts';
 import { parameterNames, valuesFor } from './params.ts';
 import { UnclosedItem, parse, type Piece } from './parse.ts';
 import { rerunNamed } from './rerun.ts';
@@ -26,7 +28,7 @@ function elementTemplate(id: string, label: string): string {
 
 function compileTemplate(argument: string, data: object, open: string, close: string): Compiled {
   const isId = ELEMENT_ID.test(argument);
-  const label = templateLabel(argument, isId);
+  const label = (isId ? undefined : templateName(argument)) ?? templateLabel(argument, isId);
   const text = isId ? elementTemplate(argument, label) : argument;
   let pieces: Piece[];
   try {
@@ -38,7 +40,7 @@ function compileTemplate(argument: string, data: object, open: string, close: st
   }
   const names = parameterNames(data);
   const body = generateBody(pieces);
-  return { render: buildRender(names, body, pieces, { label, text, open, close }), names, body };
+  return { render: buildRender(body, pieces, { label, text, open, close, names }), names, body };
 }
 
 /**

@@ -1,4 +1,5 @@
-import { escapeHtml, textOf } from './escape.ts';
+import { escapeValue } from '../markup.ts';
+import { textOf } from './escape.ts';
 import { ESCAPE_NAME, TEXT_NAME } from './params.ts';
 
 /** What the re-run needs of a compiled template. */
@@ -28,7 +29,7 @@ export function rerunNamed(source: RerunSource, values: readonly unknown[]): str
   const scope = globalThis as unknown as GlobalScope;
   const name = `txTpl${Date.now()}`;
   // The global copy cannot see the compiled function's closure.
-  scope[ESCAPE_NAME] = escapeHtml;
+  scope[ESCAPE_NAME] = escapeValue;
   scope[TEXT_NAME] = textOf;
   const declaration = `function ${name}(${source.names.join(', ')}) {\n${source.body}\n}`;
   const head = typeof document === 'undefined' ? null : document.head;

@@ -2,6 +2,7 @@
  * Header and footer areas. Each screen's nodes are cached by screen id and re-attached,
  * so a node keeps whatever state it has taken on between visits.
  */
+import { toHtml } from '../../lib/markup.ts';
 import { areasOf, type ChromeOptions, type PageContext } from './state.ts';
 
 const FOOT_CLASS = 'hasFoot';
@@ -11,8 +12,9 @@ function fill(area: HTMLElement, content: ChromeOptions['content']): boolean {
     area.replaceChildren();
     return false;
   }
-  if (typeof content === 'string') area.innerHTML = content;
-  else area.replaceChildren(content);
+  if (!(content instanceof Node)) area.innerHTML = toHtml(content);
+  // Re-rendering a screen shows its cached node again: moving it in place would only cost a layout.
+  else if (area.firstChild !== content || area.childNodes.length !== 1) area.replaceChildren(content);
   return area.firstChild !== null;
 }
 

@@ -1,11 +1,12 @@
 /** Moving between screens: load, goBack, reload and the initialisation sequence. */
 import { requireModule, type ScreenController } from '../../lib/registry.ts';
 import { trigger } from '../../lib/dom.ts';
+import { nameTemplate } from '../../lib/tpl/index.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { showCachedChrome } from './chrome.ts';
 import { syncHistory } from './history.ts';
 import { debugLogInit } from './debug.ts';
-import { savePageData } from './persist.ts';
+import { savePageData, schedulePageDataSave } from './persist.ts';
 import { firstBody, renderInto, slideTo } from './slide.ts';
 import { stackAfterLoad } from './stack.ts';
 import type { LoadOptions, PageContext, ReloadOptions } from './state.ts';
@@ -13,8 +14,12 @@ import type { LoadOptions, PageContext, ReloadOptions } from './state.ts';
 export const PAGE_GO_BACK_EVENT = 'module:pageGoBack';
 
 function templateOf(id: string): string | undefined {
-  const template = requireModule<unknown>('tmpl/' + id);
-  return typeof template === 'string' ? template : undefined;
+  const name = 'tmpl/' + id;
+  const template = requireModule<unknown>(name);
+  if (typeof template !== 'string') return undefined;
+  // A template that does not compile then names its screen, on the slide path too.
+  nameTemplate(template, name);
+  return template;
 }
 
 function messageOf(error: unknown): string {
@@ -115,7 +120,10 @@ export function init(ctx: PageContext, call?: () => void): void {
   controller?.init?.();
   page.initAll?.({ url: page.url });
   call?.();
-  savePageData(page.data);
+  // A new screen is on record at once (a kill right after it loses nothing); renderings of
+  // the shown one share a write after the frame.
+  if (page.url !== page.urlLast) savePageData(page.data);
+  else schedulePageDataSave(page.data);
   debugLogInit(page);
   page.urlLast = page.url;
   if (!page.swipe) window.scrollTo(0, page.scrollY[page.url] ?? 0);

@@ -1,19 +1,19 @@
 /**
- * The page data to and from local storage. The signed-in user's key never goes into
- * "pageData": it lives in protected storage and is put back into the user record on read.
+ * The page data to and from local storage, and when it is written. The signed-in user's key
+ * never goes into "pageData": it lives in protected storage and is put back into the user
+ * record on read.
+ *
+ * A screen change writes at once, so a kill right after it loses nothing. Re-renderings of
+ * the shown screen (answers, refreshes) are gathered into one write after the next frame is
+ * painted, off the rendering's path; leaving the document writes whatever is pending.
  */
+import { isRecord, type Rec } from '../../lib/guards.ts';
 import { json, storage } from '../../lib/orx/data.ts';
 import { clearUserKey, getUserKey, setUserKey } from '../../lib/protectedStorage.ts';
 import type { PageData } from './state.ts';
 
 export const PAGE_DATA_KEY = 'pageData';
 const USER_KEY_FIELD = 'user_key';
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A shallow copy of the page data whose user record lacks the key; the data is untouched. */
 export function withoutUserKey(data: PageData): PageData {
@@ -31,21 +31,61 @@ function userKeyOf(data: PageData): string {
   return typeof key === 'string' ? key : '';
 }
 
+/** A hidden document gets no frame, and may be killed without a word: its writes are not held. */
+export const SAVE_FALLBACK_MS = 250;
+
+/** What storage holds, as this document last wrote or read it: an unchanged copy is not written again. */
+const written = { text: '', key: '' };
+let pending: PageData | null = null;
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+/** Writes the page data now, and drops any write that was waiting. */
 export function savePageData(data: PageData): void {
+  pending = null;
+  clearTimeout(fallback);
   const key = userKeyOf(data);
-  if (key) setUserKey(key);
-  else clearUserKey();
-  storage(PAGE_DATA_KEY, JSON.stringify(withoutUserKey(data)));
+  if (key !== written.key) {
+    if (key) setUserKey(key);
+    else clearUserKey();
+    written.key = key;
+  }
+  // Nested records change in place (buying adds fields to a list entry), so every key is
+  // serialised; only the storage write is saved when nothing differs.
+  const text = JSON.stringify(withoutUserKey(data));
+  if (text === written.text) return;
+  written.text = text;
+  storage(PAGE_DATA_KEY, text);
+}
+
+/** Writes whatever a re-rendering left waiting. */
+export function flushPageData(): void {
+  if (pending) savePageData(pending);
+}
+
+/** One write for all re-renderings before the next frame, made once that frame is painted. */
+export function schedulePageDataSave(data: PageData): void {
+  const waiting = pending !== null;
+  pending = data;
+  if (waiting) return;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    savePageData(data);
+    return;
+  }
+  // After the paint: a timer queued from the frame's callback runs once the frame is out.
+  requestAnimationFrame(() => setTimeout(flushPageData, 0));
+  fallback = setTimeout(flushPageData, SAVE_FALLBACK_MS);
 }
 
 /** Merge the persisted copy into `data` and give the user record its key back. */
 export function restorePageData(data: PageData): void {
-  Object.assign(data, json(storage(PAGE_DATA_KEY)));
+  pending = null;
+  written.text = storage(PAGE_DATA_KEY);
+  written.key = getUserKey();
+  Object.assign(data, json(written.text));
   const user = data.user;
   if (!isRecord(user)) return;
-  const key = getUserKey();
   // A copy written before the key moved out still carries it; the next save moves it.
-  if (key) user[USER_KEY_FIELD] = key;
+  if (written.key) user[USER_KEY_FIELD] = written.key;
 }
 
 /**

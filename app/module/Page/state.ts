@@ -2,6 +2,7 @@
  * The page controller's shape and its private state. Other modules add members to
  * `PageController` by augmenting this module's interface.
  */
+import type { Content } from '../../lib/markup.ts';
 import type { RequestOptions } from '../../lib/xhr.ts';
 import type { SwipingOptions } from './slide.ts';
 
@@ -27,8 +28,8 @@ export interface ReloadOptions {
 }
 
 export interface ChromeOptions {
-  /** Markup or a node; missing means empty. */
-  content?: string | Node | null;
+  /** A text (escaped), `Markup` or a node; missing means empty. */
+  content?: Content | Node;
 }
 
 export interface BossReport {

@@ -87,7 +87,8 @@ export function Slide(options: SlideOptions): SlideInstance {
 
   const place = (): void => {
     finishWrap?.();
-    remeasure();
+    // The set-up has just measured; measuring again now would lay the new screen out twice.
+    if (!first) remeasure();
     const ms = first ? 0 : SLIDE_MS;
     if (o.link && s.last === s.total && s.cur === 1 && s.total > 1) {
       moveList(list, -s.total * s.step, o.vertical, ms);

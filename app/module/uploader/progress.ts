@@ -2,7 +2,6 @@
  * The progress hook: puts an upload's course and outcome back into the photo field that
  * started it, on the screens that have photo fields and only while one of them is shown.
  */
-import { escapeHtml } from '../../lib/tpl/escape.ts';
 import { tips } from '../../utils/tips/index.ts';
 import type { PageController } from '../Page/state.ts';
 import { displayUrl } from '../../bridge/native.ts';
@@ -48,7 +47,7 @@ function refused(control: Element | null): void {
   if (box) hideSpinner(box);
   // The failure text is the screen's own markup attribute; it is shown as text.
   const text = control?.getAttribute('data-fail');
-  tips.show(text ? escapeHtml(text) : UPLOAD_FAILED_TEXT);
+  tips.show(text || UPLOAD_FAILED_TEXT);
 }
 
 export function progressHook(page: PageController): (event: UploadProgress) => void {

@@ -2,16 +2,13 @@
  * The queue in local storage. What is read back is checked entry by entry: a damaged or
  * foreign copy must not put something unsendable at the head of the queue.
  */
+import { isRecord } from '../../lib/guards.ts';
 import { json, storage } from '../../lib/orx/data.ts';
 import type { EntryParams, FileType, QueueEntry, QueueState } from './types.ts';
 
 export const UPLOADER_STORAGE_KEY = 'Page.uploader';
 
 const FILE_TYPES: readonly FileType[] = ['photo', 'audio', 'video'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function paramsOf(value: unknown): EntryParams {
   const params: EntryParams = {};

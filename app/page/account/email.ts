@@ -1,8 +1,9 @@
 /** Asking the service to mail the verification link, from the form and from the waiting screen. */
 import { tips } from '../../utils/tips/index.ts';
-import { Page } from '../../module/Page/index.ts';
+import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
+import { handleAnswer } from '../velkor/answer.ts';
 import type { Provider } from '../velkor/needs.ts';
-import { isRecord, parse, showRefusal, succeeded } from './answers.ts';
+import { emailRecord } from './data.ts';
 import { refreshUser } from './userDetail.ts';
 
 export const LINK_SENT_TEXT = '我们已经往您的邮箱中发送了一条验证链接，请点击确认';
@@ -11,9 +12,7 @@ export const EMAIL_FORM: Provider = { screen: 'register.auth.email' };
 
 /** The signed-in user's address, or "". */
 export function userEmail(): string {
-  const user = Page.data.user;
-  const email = isRecord(user) ? user.email : undefined;
-  return typeof email === 'string' ? email : '';
+  return emailRecord().email;
 }
 
 // Renderings whose request has been answered with a mailed link. Another request within the
@@ -32,13 +31,13 @@ export function linkAlreadySent(root: Element): boolean {
  * gone, then `next`.
  */
 export function onLinkAnswer(text: string, root: Element, next: () => void): void {
-  const answer = parse(text);
-  if (!succeeded(answer)) {
-    showRefusal(answer, true);
-    return;
-  }
-  linkSent.add(root);
-  for (const control of Array.from(root.querySelectorAll('.btnVerifyEmail, .btnResendEmail'))) control.setAttribute('aria-disabled', 'true');
-  tips.show({ title: LINK_SENT_TEXT, success: () => refreshUser(next) });
-  Page.boss({ name: 'success' });
+  handleAnswer(text, {
+    fallback: BUSY_TEXT,
+    ok: () => {
+      linkSent.add(root);
+      for (const control of Array.from(root.querySelectorAll('.btnVerifyEmail, .btnResendEmail'))) control.setAttribute('aria-disabled', 'true');
+      tips.show({ title: LINK_SENT_TEXT, success: () => refreshUser(next) });
+      Page.boss({ name: 'success' });
+    },
+  });
 }

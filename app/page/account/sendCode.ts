@@ -5,8 +5,8 @@
  */
 import { tips } from '../../utils/tips/index.ts';
 import { Page, failureText } from '../../module/Page/index.ts';
-import { isCounting, resumeSendCodeCountdown, sendCodeCountdown } from '../velkor/form/countdown.ts';
-import { parse, showRefusal, succeeded } from './answers.ts';
+import { handleAnswer } from '../velkor/answer.ts';
+import { isCounting, resumeSendCodeCountdown, sendCodeCountdown } from '../velkor/form/index.ts';
 import { showProblem, trimmed } from './form.ts';
 import { sendCodeProblem } from './rules.ts';
 
@@ -43,13 +43,12 @@ export function sendCode(control: Element, root: Element | null, request: CodeRe
     data: request.params(mobile),
     success: (text) => {
       release();
-      const answer = parse(text);
-      if (!succeeded(answer)) {
-        showRefusal(answer, false);
-        return;
-      }
-      tips.show(CODE_SENT_TEXT);
-      sendCodeCountdown(control, request.key);
+      handleAnswer(text, {
+        ok: () => {
+          tips.show(CODE_SENT_TEXT);
+          sendCodeCountdown(control, request.key);
+        },
+      });
     },
     // The wrapper's own notice, which a handler of ours replaces (it keeps quiet about aborts itself).
     error: () => {

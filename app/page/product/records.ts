@@ -1,8 +1,8 @@
 /**
- * The product record as the list answer carries it, and reading it safely: servers send
- * numbers as numbers or numeric texts, and any field may be missing.
+ * The product record as the list answer carries it. Servers send numbers as numbers or
+ * numeric texts, and any field may be missing.
  */
-import type { JsonRecord } from '../../lib/orx/data.ts';
+import { isRecord } from '../../lib/guards.ts';
 
 export interface IntroEntry {
   key?: unknown;
@@ -25,25 +25,12 @@ export interface ProductRecord {
   [field: string]: unknown;
 }
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number given as a number or a numeric text; null otherwise. */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return null;
-}
-
-/** The list inside a product list answer's `data` (or inside `products`), when it is one. */
-export function listOf(holder: unknown): ProductRecord[] | undefined {
+/**
+ * The list inside a product list answer's `data` (or inside `products`), when it is one, as
+ * the server sent it: entries are records only by the server's word, so readers check each.
+ */
+export function listOf(holder: unknown): readonly unknown[] | undefined {
   if (!isRecord(holder)) return undefined;
-  const list = holder.data;
-  return Array.isArray(list) ? (list as ProductRecord[]) : undefined;
-}
-
-/** A field shown as text: missing and null read as "". */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  const list: unknown = holder.data;
+  return Array.isArray(list) ? list : undefined;
 }

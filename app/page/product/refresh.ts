@@ -5,6 +5,8 @@
 import { Orx } from '../../lib/orx.ts';
 import { Page } from '../../module/Page/index.ts';
 import { getPullRefresh, PullRefresh, type RefreshDirection, type RefreshTips } from '../../module/PullRefresh/index.ts';
+import { productsType } from './data.ts';
+import { productUpdate } from './ops.ts';
 
 export const LIST_ID = 'product';
 export const DROP_ID = 'drop_refresh';
@@ -39,12 +41,13 @@ export function refresh(direction: RefreshDirection): void {
   Page.abort();
   setTimeout(() => {
     Page.request({
-      url: Orx.url.productList ?? '',
-      data: { type: Page.data.productsType },
+      url: Orx.url.productList,
+      data: { type: productsType() },
       success: (text) => {
+        // Parsed at once: the global codes act now, the list is applied later.
         const answer = Orx.json(text);
         settle();
-        setTimeout(() => Page.productUpdate?.(answer), REFRESH_APPLY_DELAY_MS);
+        setTimeout(() => productUpdate(answer), REFRESH_APPLY_DELAY_MS);
       },
       // Nothing is said: the list stays as it was.
       error: () => settle(),

@@ -1,8 +1,9 @@
 /** The messages the product detail and in-app web page screens hand to the share sheet. */
 import type { ShareMessage } from '../../utils/share/index.ts';
 import { settings } from '../velkor/settings.ts';
+import { textOf } from '../../lib/guards.ts';
 import { assetUrl } from './assets.ts';
-import { textOf, type ProductRecord } from './records.ts';
+import type { ProductRecord } from './records.ts';
 import { SHARE_DESCRIPTION, SHARE_IMAGE_PATH, type OpenUrlEntry } from './webPages.ts';
 
 export const SHARE_TARGETS = ['weixin', 'timeline', 'qq', 'qzone'] as const;

@@ -7,7 +7,6 @@ import { Orx } from '../../lib/orx.ts';
 import { json, type JsonRecord } from '../../lib/orx/data.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { Page } from '../../module/Page/index.ts';
-import { escapeHtml } from '../../lib/tpl/escape.ts';
 import { isRecord, numberOf, type Rec } from '../../lib/guards.ts';
 
 export const NOT_SIGNED_IN = -1;
@@ -66,6 +65,12 @@ export function refusalText(answer: JsonRecord, fallback = ''): string {
   return text || fallback;
 }
 
+/** The refusal notice (`msg`, else `fallback`); nothing when both are empty. */
+export function showRefusal(answer: JsonRecord, fallback = ''): void {
+  const refusal = refusalText(answer, fallback);
+  if (refusal) tips.show(refusal);
+}
+
 export interface AnswerHandlers {
   /** Code 0, with the answer's `data` record (empty when it has none). */
   ok: (data: Rec, answer: JsonRecord) => void;
@@ -83,9 +88,6 @@ export function handleAnswer(text: string, handlers: AnswerHandlers): JsonRecord
   const answer = Orx.json(text);
   if (succeeded(answer)) handlers.ok(dataOf(answer) ?? {}, answer);
   else if (handlers.refused) handlers.refused(answer);
-  else {
-    const refusal = refusalText(answer, handlers.fallback);
-    if (refusal) tips.show(escapeHtml(refusal));
-  }
+  else showRefusal(answer, handlers.fallback);
   return answer;
 }

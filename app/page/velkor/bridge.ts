@@ -30,7 +30,7 @@ export function bridge(): KlvNative {
 
 /** Opens an address outside the app: through the shell when it can, else by navigating. */
 export function openExternal(address: string): void {
-  const open = native().app?.openExternal;
-  if (typeof open === 'function') open(address);
+  const app = native().app;
+  if (typeof app?.openExternal === 'function') app.openExternal(address);
   else location.href = address;
 }

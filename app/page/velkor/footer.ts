@@ -2,10 +2,13 @@
  * The footer menu of the three main areas: its markup, which the home, orders and user
  * screens set as their footer, and what its entries do.
  */
+import { html, type Markup } from '../../lib/markup.ts';
 import { Orx } from '../../lib/orx.ts';
 import { Page } from '../../module/Page/index.ts';
-import { codeOf } from './answer.ts';
-import { hooks } from './peers.ts';
+import { productsType } from '../product/data.ts';
+import { productUpdate } from '../product/ops.ts';
+import { dataOf, handleAnswer } from './answer.ts';
+import { userRecord } from './data.ts';
 
 export type MenuEntry = 'home' | 'order' | 'user';
 
@@ -15,18 +18,15 @@ const ENTRIES: readonly { entry: MenuEntry; hook: string; label: string }[] = [
   { entry: 'user', hook: 'btnUser', label: '个人中心' },
 ];
 
+const CURRENT = html` aria-current="page"`;
+
 /** The menu with `active` marked: a list of buttons, so a screen reader says what each entry is. */
-export function footerMenu(active: MenuEntry): string {
+export function footerMenu(active: MenuEntry): Markup {
   const items = ENTRIES.map(({ entry, hook, label }) => {
     const on = entry === active;
-    return `<li><span class="${hook} menu-${entry}${on ? ' actived' : ''}" role="button" tabindex="0"${on ? ' aria-current="page"' : ''}>`
-      + `<i class="icon"></i><span class="label">${label}</span></span></li>`;
+    return html`<li><span class="${hook} menu-${entry}${on ? ' actived' : ''}" role="button" tabindex="0"${on ? CURRENT : ''}><i class="icon"></i><span class="label">${label}</span></span></li>`;
   });
-  return `<ul class="footerMenu">${items.join('')}</ul>`;
-}
-
-function signedIn(): boolean {
-  return Boolean(Page.data.user);
+  return html`<ul class="footerMenu">${items}</ul>`;
 }
 
 /** A finger still moving means a scroll, not a choice; the tracked request gives way. */
@@ -38,9 +38,10 @@ function begin(): boolean {
 
 export function menuOrders(): void {
   if (!begin()) return;
-  if (signedIn()) {
+  if (userRecord()) {
     Page.load('order', { back: -1 });
-    hooks().ordersStatUpdate?.();
+    // A hook until the order centre comes, which installs it.
+    Page.ordersStatUpdate?.();
     return;
   }
   Page.loginBack = 'order';
@@ -51,9 +52,9 @@ export function menuHome(): void {
   if (!begin()) return;
   Page.load('product', { back: -1 });
   Page.request({
-    url: Orx.url.productList ?? '',
-    data: { type: Page.data.productsType },
-    success: (text) => hooks().productUpdate?.(Orx.json(text)),
+    url: Orx.url.productList,
+    data: { type: productsType() },
+    success: (text) => productUpdate(Orx.json(text)),
     error: () => undefined,
   });
   Page.loginBack = '';
@@ -65,7 +66,7 @@ function sameAmount(a: unknown, b: unknown): boolean {
 
 export function menuUser(): void {
   if (!begin()) return;
-  if (!signedIn()) {
+  if (!userRecord()) {
     Page.loginBack = 'user';
     Page.load('login');
     return;
@@ -73,16 +74,21 @@ export function menuUser(): void {
   Page.load('user', { back: -1 });
   Page.loginBack = '';
   Page.request({
-    url: Orx.url.userDetail ?? '',
+    url: Orx.url.userDetail,
     type: 'POST',
     success: (text) => {
-      const answer = Orx.json(text);
-      const data = answer.data as Record<string, unknown> | null | undefined;
-      const user = Page.data.user as Record<string, unknown> | null | undefined;
-      if (codeOf(answer) !== 0 || !data || typeof data !== 'object' || !user) return;
-      if (sameAmount(data.bank_balance, user.bank_balance)) return;
-      Object.assign(user, data);
-      Page.reload();
+      handleAnswer(text, {
+        ok: (_data, answer) => {
+          // No detail record is no news, not an empty one.
+          const detail = dataOf(answer);
+          const user = userRecord();
+          if (!detail || !user || sameAmount(detail.bank_balance, user.bank_balance)) return;
+          Object.assign(user, detail);
+          Page.reload();
+        },
+        // Silent: the screen shows what the user record already holds.
+        refused: () => undefined,
+      });
     },
     error: () => undefined,
   });

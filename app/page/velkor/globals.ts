@@ -6,10 +6,9 @@ import { Orx } from '../../lib/orx.ts';
 import { os } from '../../lib/dom.ts';
 import { delegate, proxyEvent, type DelegatedEvent } from '../../lib/delegate/index.ts';
 import type { WrappedEvent } from '../../lib/orx/event.ts';
-import { escapeHtml } from '../../lib/tpl/escape.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
-import { codeOf } from './answer.ts';
+import { handleAnswer } from './answer.ts';
 import { openExternal } from './bridge.ts';
 import { menuHome, menuOrders, menuUser } from './footer.ts';
 import { numKeyFilter } from './form/numKey.ts';
@@ -43,8 +42,8 @@ function onLink(this: Element, event: DelegatedEvent): void {
     const number = address.split(':')[1] ?? '';
     if (!number) return;
     tips.alert({
-      // The number comes from markup that may hold server data.
-      title: escapeHtml(decodeURIComponentSafe(number)),
+      // A text, so a number from server data shows as it reads.
+      title: decodeURIComponentSafe(number),
       confirmTxt: '取消',
       confirm: () => undefined,
       cancelTxt: '呼叫',
@@ -102,17 +101,14 @@ function onBackControl(this: Element): void {
 function onUserCoupon(): void {
   Page.load('user.coupon');
   Page.ajax({
-    url: Orx.url.getCoupon ?? '',
+    url: Orx.url.getCoupon,
     type: 'POST',
     data: { type: 1 },
     success: (text) => {
-      const answer = Orx.json(text);
-      if (codeOf(answer) === 0) {
-        Page.reload({ data: { couponList: answer.data } });
-        return;
-      }
-      const msg = typeof answer.msg === 'string' ? answer.msg : '';
-      tips.show(msg ? escapeHtml(msg) : BUSY_TEXT);
+      handleAnswer(text, {
+        ok: (couponList) => Page.reload({ data: { couponList } }),
+        fallback: BUSY_TEXT,
+      });
     },
   });
 }

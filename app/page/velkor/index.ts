@@ -2,20 +2,20 @@
  * The main module `page/velkor`: wires what is no one screen's business, then waits for the
  * device bridge and shows the first screen. It runs once per document.
  */
-import './members.ts';
 // Registered by name; required below with the rest.
 import '../../module/uploader/index.ts';
 import '../../module/Media.ts';
 import { Orx } from '../../lib/orx.ts';
 import { installTap } from '../../lib/tap.ts';
 import { requireModule } from '../../lib/registry.ts';
-import { Page, type AppInfo } from '../../module/Page/index.ts';
+import { Page, type AppInfo, type PageController } from '../../module/Page/index.ts';
 import { installAnswerParser } from './answer.ts';
 import { installBoss } from './boss.ts';
 import { installEndpoints } from './endpoints.ts';
-import { installFormHelpers } from './form/index.ts';
 import { registerGlobals } from './globals.ts';
 import { subscribeDeviceEvents } from './lifecycle.ts';
+import { LOAD_DELAY_MS, type Members, type StartedPage } from './members.ts';
+import { emptyLocation, btnTimeCount, getLocation, initForm, submitForm } from './form/index.ts';
 import { initAll } from './initAll.ts';
 import { uploader } from './peers.ts';
 import { clearPush } from './push.ts';
@@ -24,11 +24,14 @@ import { settings } from './settings.ts';
 import { startRoutine } from './start.ts';
 import { THUMB_DATA } from './thumb.ts';
 import { uploaderParams } from './uploadParams.ts';
+import { btnBuyNoAuth } from '../product/buyGate.ts';
+import { openRedenvelope, redEnvelope } from '../product/campaign.ts';
+import { productsTime, productUpdate } from '../product/ops.ts';
+import { couponUpdate } from '../../utils/velkor/couponUpdate.ts';
 
 export { footerMenu, type MenuEntry } from './footer.ts';
 export { sendCodeCountdown } from './form/index.ts';
-
-export const LOAD_DELAY_MS = 100;
+export type { StartedPage } from './members.ts';
 
 /** The modules the app needs running before anything starts (those not built yet are skipped). */
 const REQUIRED_MODULES = [
@@ -40,11 +43,38 @@ export function appInfo(): AppInfo {
   return { name: 'Kelvora', userAgent: 'KlvApp', url: settings.siteBase };
 }
 
-let started = false;
+/** Every member of `Page` the main module adds, at once: one left out here does not compile. */
+export function installMembers(page: PageController, now: number = Date.now()): StartedPage {
+  const members: Members = {
+    pushId: '',
+    time: now,
+    loginBack: '',
+    loadDelay: LOAD_DELAY_MS,
+    thumbData: THUMB_DATA,
+    scriptBase: settings.scriptBase,
+    clearPush,
+    initForm,
+    submitForm,
+    btnTimeCount,
+    getLocation,
+    productUpdate,
+    // The moment is always now: the embedded pages reach this too.
+    productsTime: () => productsTime(),
+    couponUpdate,
+    redEnvelope,
+    openRedenvelope,
+    btnBuyNoAuth,
+    initAll,
+    uploaderParams,
+  };
+  page.data.locationAdd = emptyLocation();
+  return Object.assign(page, members);
+}
 
-export function startMain(): typeof Page {
-  if (started) return Page;
-  started = true;
+let started: StartedPage | null = null;
+
+export function startMain(): StartedPage {
+  if (started) return started;
   // Served by a web server rather than from the app's own files: a development set-up.
   if (location.href.includes('http://')) Orx.jsDebug = true;
   for (const name of REQUIRED_MODULES) requireModule(name);
@@ -59,19 +89,14 @@ export function startMain(): typeof Page {
   if (shell) shell.handleOpenUrl = () => undefined;
 
   Page.app = appInfo();
-  Page.clearPush = clearPush;
-  installFormHelpers();
-  Page.thumbData = THUMB_DATA;
-  Page.loginBack = '';
-  Page.uploaderParams = uploaderParams;
-  uploader()?.start?.();
-  Page.loadDelay = LOAD_DELAY_MS;
-  Page.initAll = initAll;
+  const page = installMembers(Page);
+  started = page;
+  uploader()?.start();
 
   installBoss();
-  window.Page = Page;
+  window.Page = page;
   // Last: with the bridge already ready the start routine runs at once, and its first screen
   // needs every member above (the form preparation, `initAll`).
-  Page.ready(startRoutine);
-  return Page;
+  page.ready(startRoutine);
+  return page;
 }

@@ -9,6 +9,7 @@ import { OFFLINE_TEXT, Page, isOnline, setOnline } from '../../module/Page/index
 import { bridge, DEVICE_EVENTS } from './bridge.ts';
 import { confirmAbandonEdit } from './globals.ts';
 import { imageViewer, mediaPlayer, uploader } from './peers.ts';
+import { clearPush } from './push.ts';
 
 /** A resume after this long starts the app afresh. */
 export const RELOAD_AFTER_PAUSE_MS = 3 * 60 * 60 * 1000;
@@ -56,26 +57,26 @@ export function onBackButton(): void {
 }
 
 function onPause(): void {
-  uploader()?.stop?.();
+  uploader()?.stop();
 }
 
 function onOffline(): void {
   // The bridge and the browser may both tell; once is enough.
   if (!isOnline()) return;
   setOnline(false);
-  uploader()?.stop?.();
+  uploader()?.stop();
   tips.show(OFFLINE_TEXT);
 }
 
 function onOnline(): void {
   if (isOnline()) return;
   setOnline(true);
-  uploader()?.start?.();
+  uploader()?.start();
 }
 
 export function onResume(now: number = Date.now()): void {
-  uploader()?.start?.();
-  Page.clearPush?.();
+  uploader()?.start();
+  clearPush();
   if (os.ios && document.body.classList.contains('ios7')) bridge().statusBar?.styleLight?.();
   if (now - (Page.time ?? now) > RELOAD_AFTER_PAUSE_MS) {
     bridge().splash?.show?.();

@@ -1,7 +1,14 @@
 /**
- * The members the main module adds to `Page`. Optional only because the controller is made
- * before the main module starts; once it has, every one is set.
+ * The members the main module adds to `Page`, and only those the app's design gives it. The
+ * controller is made before the main module starts, so on `PageController` they are optional;
+ * `startMain` puts every one in place before the first screen runs, and the controller it
+ * returns, `StartedPage`, has them all. Modules of the app import the functions behind these
+ * members instead of calling them through `Page`: the members are there for what reaches the
+ * app only through `Page` (the embedded site pages and the templates).
  */
+import type { JsonRecord } from '../../lib/orx/data.ts';
+import type { PageController } from '../../module/Page/index.ts';
+import type { EnvelopeCallback } from '../product/campaign.ts';
 import type { SubmitFormOptions } from './form/submitForm.ts';
 import type { TimeCountOptions } from './form/countdown.ts';
 
@@ -17,12 +24,47 @@ declare module '../../module/Page/state.ts' {
     loadDelay?: number;
     /** A 114 × 114 PNG in Base64: the thumbnail of shared links. */
     thumbData?: string;
+    /** The script server's address, ending in "/": templates reach pictures through it. */
+    scriptBase?: string;
     clearPush?: () => void;
     initForm?: () => void;
     submitForm?: (options: SubmitFormOptions) => Record<string, string>;
     btnTimeCount?: (options: TimeCountOptions) => void;
     getLocation?: () => void;
+    /** Applies a parsed product list answer: re-renders when the list changed, then notes the time. */
+    productUpdate?: (answer: JsonRecord) => void;
+    /** Sets `productsTime` of the page data to now. */
+    productsTime?: () => void;
+    /** Learns the coupon offers from the coupon settings. */
+    couponUpdate?: () => void;
+    /** For the embedded campaign page: the user's red envelope, reported as (status, value). */
+    redEnvelope?: (callback?: EnvelopeCallback) => void;
+    /** The campaign page again after sign-in or registration. */
+    openRedenvelope?: () => void;
+    /** Offers data authentication to a user without it. */
+    btnBuyNoAuth?: () => void;
+
+    // Hooks of areas still to come: their screens install them, and until then the callers skip them.
+    /** The order counters; the order centre installs it. */
+    ordersStatUpdate?: () => void;
+    /** Buying for an authenticated user; the buying screen installs it. */
+    btnBuyAuth?: () => void;
+    /** Takes the quantity stepper's value; set by the screen that shows a stepper. */
+    addReduce?: (detail: unknown) => void;
   }
 }
 
-export {};
+/** What `startMain` puts in place. */
+export type MemberName =
+  | 'pushId' | 'time' | 'loginBack' | 'loadDelay' | 'thumbData' | 'scriptBase' | 'clearPush'
+  | 'initForm' | 'submitForm' | 'btnTimeCount' | 'getLocation'
+  | 'productUpdate' | 'productsTime' | 'couponUpdate' | 'redEnvelope' | 'openRedenvelope' | 'btnBuyNoAuth'
+  | 'initAll' | 'uploaderParams';
+
+export type Members = Required<Pick<PageController, MemberName>>;
+
+/** The controller once the main module has started. */
+export type StartedPage = PageController & Members;
+
+/** `loadDelay` of `Page`. */
+export const LOAD_DELAY_MS = 100;

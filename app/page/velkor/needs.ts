@@ -8,6 +8,8 @@ import { Page } from '../../module/Page/index.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { HOME_SCREEN } from './start.ts';
 
+export { signedIn } from './data.ts';
+
 export interface Provider {
   /** The screen that provides the missing data. */
   screen: string;
@@ -17,12 +19,6 @@ export interface Provider {
 
 export const HOME: Provider = { screen: HOME_SCREEN };
 export const SIGN_IN: Provider = { screen: 'login', notice: '请先登录' };
-
-/** Signed in: the page data holds a user record. */
-export function signedIn(): boolean {
-  const user = Page.data.user;
-  return typeof user === 'object' && user !== null && Object.keys(user).length > 0;
-}
 
 /** The caller right below the current screen, else the home screen. */
 export function callerOrHome(): Provider {

@@ -1,10 +1,10 @@
 /**
- * What the main module asks of modules and screens built elsewhere. Each is looked up when
- * needed and may be missing (a screen or widget not loaded): callers then skip the step.
+ * What the main module asks of modules built elsewhere. Each is looked up when needed and may
+ * be missing (a widget not built or not loaded): callers then skip the step.
  */
+import { isRecord } from '../../lib/guards.ts';
 import { requireModule } from '../../lib/registry.ts';
-import type { JsonRecord } from '../../lib/orx/data.ts';
-import { Page, type PageController } from '../../module/Page/index.ts';
+import { Page } from '../../module/Page/index.ts';
 import { imgViewer, type ImgViewer } from '../../module/ImgViewer/index.ts';
 import { getPullRefresh, type PullRefreshInstance } from '../../module/PullRefresh/index.ts';
 import type { MediaPlayer } from '../../module/Media.ts';
@@ -16,23 +16,6 @@ export interface SlideDownLike {
 
 export interface AddReduceLike {
   init?: () => void;
-}
-
-/** Operations other screens add to `Page`; the main module calls them when they are there. */
-export interface ScreenHooks {
-  productUpdate?: (answer: JsonRecord) => void;
-  productsTime?: () => void;
-  ordersStatUpdate?: () => void;
-  couponUpdate?: () => void;
-  addReduce?: (detail: unknown) => void;
-}
-
-export function hooks(): PageController & ScreenHooks {
-  return Page as PageController & ScreenHooks;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 export function uploader(): Uploader | undefined {
@@ -52,12 +35,13 @@ export function pullRefresh(): PullRefreshInstance | null {
   return getPullRefresh();
 }
 
+/** Registered under its name by the widget, when it is built; anything but a record counts as none. */
 export function slideDown(): SlideDownLike | undefined {
-  const found = requireModule('utils/slideDown');
-  return isRecord(found) ? (found as SlideDownLike) : undefined;
+  const found = requireModule<SlideDownLike>('utils/slideDown');
+  return isRecord(found) ? found : undefined;
 }
 
 export function addReduceModule(): AddReduceLike | undefined {
-  const found = requireModule('utils/addReduce');
-  return isRecord(found) ? (found as AddReduceLike) : undefined;
+  const found = requireModule<AddReduceLike>('utils/addReduce');
+  return isRecord(found) ? found : undefined;
 }

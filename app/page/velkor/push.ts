@@ -40,7 +40,7 @@ function noticeCode(notice: PushNotice | null | undefined): number | null {
 function onNoticeOpened(event: Event): void {
   const notice = (event as CustomEvent<PushNotice | undefined>).detail;
   if (noticeCode(notice) === SIGNED_IN_ELSEWHERE_CODE) alertSignedInElsewhere();
-  Page.clearPush?.();
+  clearPush();
 }
 
 export function startPush(): void {
@@ -54,7 +54,7 @@ export function startPush(): void {
   if (Page.uuid) push.setAlias?.(Page.uuid);
   push.setKeptCount?.(KEPT_NOTICES);
   document.addEventListener(DEVICE_EVENTS.pushOpened, onNoticeOpened);
-  Page.clearPush?.();
+  clearPush();
 }
 
 function onQuickAction(action: QuickAction | null | undefined): void {

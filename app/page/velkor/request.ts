@@ -6,20 +6,10 @@
 import { send as platformSend, type FormData, type RequestFailure, type RequestOptions } from '../../lib/xhr.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { Page, failureText, isOnline, type RequestCall } from '../../module/Page/index.ts';
+import { dataHostChoice, userRecord, userText } from './data.ts';
 import { logRequest } from './requestLog.ts';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function userRecord(): Rec | null {
-  const user = Page.data.user;
-  return isRecord(user) ? user : null;
-}
 
 export function userName(): string {
   const uname = userRecord()?.uname;
@@ -28,15 +18,7 @@ export function userName(): string {
 
 /** The signed-in user's key; "" when signed out. */
 export function userKey(): string {
-  const key = userRecord()?.user_key;
-  return typeof key === 'string' ? key : '';
-}
-
-/** The developer's data-host choice; 0, "0" and unset all mean production. */
-function dataHost(): string | null {
-  const value = Page.data.setDataHost;
-  if (value === undefined || value === null || value === '' || value === false) return null;
-  return Number(value) === 0 ? null : String(value);
+  return userText('user_key');
 }
 
 /** `userkey`, `phoneid`, `pushid`, `switch`, `r`: those that apply, in this order. */
@@ -46,7 +28,7 @@ export function commonParams(random: () => number = Math.random): [string, strin
   if (key !== '') params.push(['userkey', key]);
   if (Page.uuid) params.push(['phoneid', Page.uuid]);
   if (Page.pushId) params.push(['pushid', Page.pushId]);
-  const host = dataHost();
+  const host = dataHostChoice();
   if (host !== null) params.push(['switch', host]);
   params.push(['r', String(random())]);
   return params;

@@ -6,8 +6,12 @@ import { Orx } from '../../lib/orx.ts';
 import { os } from '../../lib/dom.ts';
 import { formatDate } from '../../lib/orx.time.ts';
 import { Page, type PageData } from '../../module/Page/index.ts';
+import { couponUpdate } from '../../utils/velkor/couponUpdate.ts';
+import { hasProductsTime, productsType } from '../product/data.ts';
+import { productsTime, productUpdate } from '../product/ops.ts';
 import { bridge } from './bridge.ts';
-import { addReduceModule, hooks } from './peers.ts';
+import { userRecord } from './data.ts';
+import { addReduceModule } from './peers.ts';
 import { isKnownScreen, startPush, startQuickActions } from './push.ts';
 
 export const HOME_SCREEN = 'product';
@@ -50,12 +54,12 @@ function today(): string {
 function requestProductList(atStart: boolean): void {
   if (atStart) Page.speed = Date.now();
   Page.request({
-    url: Orx.url.productList ?? '',
+    url: Orx.url.productList,
     unCancel: true,
-    data: { type: Page.data.productsType },
+    data: { type: productsType() },
     success: (text) => {
       if (atStart) Page.boss({ name: 'speed' });
-      hooks().productUpdate?.(Orx.json(text));
+      productUpdate(Orx.json(text));
     },
     error: () => {
       if (atStart) Page.boss({ name: 'errorSpeed' });
@@ -69,7 +73,8 @@ function startOrderPoll(): void {
   if (pollStarted) return;
   pollStarted = true;
   setInterval(() => {
-    if (Page.url === 'order' && Page.data.user) hooks().ordersStatUpdate?.();
+    // A hook until the order centre comes, which installs it.
+    if (Page.url === 'order' && userRecord()) Page.ordersStatUpdate?.();
   }, ORDER_POLL_MS);
 }
 
@@ -80,7 +85,8 @@ function startAddReduce(): void {
   if (addReduceHooked) return;
   addReduceHooked = true;
   document.body.addEventListener(ADD_REDUCE_EVENT, (event) => {
-    hooks().addReduce?.((event as CustomEvent<unknown>).detail);
+    // Set by the screen that shows a stepper, when one does.
+    Page.addReduce?.((event as CustomEvent<unknown>).detail);
   });
 }
 
@@ -93,10 +99,10 @@ let couponsAsked = false;
  */
 export function goHome(back?: number): void {
   seedPageData(Page.data);
-  if (!Page.data.productsTime) hooks().productsTime?.();
+  if (!hasProductsTime()) productsTime();
   Page.load(HOME_SCREEN, back ? { back } : undefined);
   requestProductList(back === undefined);
-  if (!couponsAsked) hooks().couponUpdate?.();
+  if (!couponsAsked) couponUpdate();
   couponsAsked = true;
   startOrderPoll();
 }

@@ -4,6 +4,7 @@
  * sees nothing of the outcome: it is only logged.
  */
 import { delegate } from '../../lib/delegate/index.ts';
+import { html, type Markup } from '../../lib/markup.ts';
 import { native } from '../../bridge/native.ts';
 import { tips } from '../tips/index.ts';
 import type { SheetOptions } from '../tips/types.ts';
@@ -33,7 +34,7 @@ export const SHARE_SHEET_STYLE = 'tipsConfirmShare';
 export const SHARE_SUCCESS_LOG = '分享成功';
 
 const LABELS: Record<ShareTarget, string> = { weixin: '微信', timeline: '朋友圈', qq: 'QQ好友', qzone: 'QQ空间' };
-const TITLE = '<div class="shareTitle"><i class="shareRule"></i><span>分享到</span><i class="shareRule"></i></div>';
+const TITLE = html`<div class="shareTitle"><i class="shareRule"></i><span>分享到</span><i class="shareRule"></i></div>`;
 
 const SHARE_DEFAULTS: Required<ShareSheetOptions> = {
   bridge: () => native(),
@@ -42,10 +43,10 @@ const SHARE_DEFAULTS: Required<ShareSheetOptions> = {
 };
 
 /** A list of buttons, one per target; the icons are drawn, the label names the button. */
-function buttons(targets: readonly string[]): string {
-  const html = targets.filter(isShareTarget).map((key) =>
-    `<li><span class="btnShareTarget share-${key}" role="button" tabindex="0" data-target="${key}"><i class="shareIcon" aria-hidden="true"></i><em>${LABELS[key]}</em></span></li>`);
-  return `<ul class="shareTargets">${html.join('')}</ul>`;
+function buttons(targets: readonly string[]): Markup {
+  const items = targets.filter(isShareTarget).map((key) =>
+    html`<li><span class="btnShareTarget share-${key}" role="button" tabindex="0" data-target="${key}"><i class="shareIcon" aria-hidden="true"></i><em>${LABELS[key]}</em></span></li>`);
+  return html`<ul class="shareTargets">${items}</ul>`;
 }
 
 /** What a tap on a target does: the sheet shown last decides. */

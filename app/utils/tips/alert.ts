@@ -1,4 +1,5 @@
 import { layers, attach, detach } from './layers.ts';
+import { toHtml } from '../../lib/markup.ts';
 import { dialogContent, nameLayer } from './content.ts';
 import { holdFocus, type FocusHold } from './focus.ts';
 import { state } from './state.ts';
@@ -9,7 +10,7 @@ let focus: FocusHold | null = null;
 export function openAlert(options: AlertOptions): void {
   const { root, cont } = layers.alert;
   state.alert = options;
-  cont.innerHTML = dialogContent('alert', options);
+  cont.innerHTML = toHtml(dialogContent('alert', options));
   nameLayer(root, 'alert', Boolean(options.title));
   cont.style.marginTop = '';
   attach(root);

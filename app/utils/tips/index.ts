@@ -2,10 +2,11 @@
  * Notices and dialogs: one short notice, an alert, a confirmation sheet and a loading veil,
  * of which one is current at a time (`display`).
  *
- * Titles and labels are inserted as markup so callers can pass styled spans; a caller that
- * shows a server text (an answer's `msg`, a product name) must escape it first.
+ * Titles and labels are texts, shown as they read (a server's `msg` included), or `Markup`
+ * for the styled spans the app makes itself.
  */
 import { trigger } from '../../lib/dom.ts';
+import { isMarkup, type Content } from '../../lib/markup.ts';
 import { openNotice } from './notice.ts';
 import { openAlert } from './alert.ts';
 import { openSheet } from './sheet.ts';
@@ -19,6 +20,11 @@ export type { AlertOptions, DialogOptions, Display, NoticeOptions, SheetOptions,
 export { NOTICE_FADE_MS, NOTICE_STAY_MS } from './notice.ts';
 export { SHEET_SLIDE_MS } from './sheet.ts';
 
+/** An options record, not a title given on its own (a text or `Markup`). */
+function isOptions<T extends object>(value: Content | T): value is T {
+  return typeof value === 'object' && value !== null && !isMarkup(value);
+}
+
 export const tips = {
   /** The layer shown last: 0 none, 1 notice, 2 sheet, 3 alert, 4 loading veil. */
   get display(): Display {
@@ -27,15 +33,15 @@ export const tips = {
   delay,
 
   /** A notice that fades out by itself; it does not close an open dialog. */
-  show(options: string | NoticeOptions): void {
-    openNotice(typeof options === 'string' ? { title: options } : options, () => hide(1));
+  show(options: Content | NoticeOptions): void {
+    openNotice(isOptions(options) ? options : { title: options }, () => hide(1));
     setCurrent(1);
     trigger('utils:tips');
   },
 
-  alert(options: string | AlertOptions): void {
+  alert(options: Content | AlertOptions): void {
     hide();
-    openAlert(typeof options === 'string' ? { title: options } : options);
+    openAlert(isOptions(options) ? options : { title: options });
     setCurrent(3);
     trigger('utils:alert');
   },

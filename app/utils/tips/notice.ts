@@ -1,4 +1,5 @@
 import { layers, attach, detach } from './layers.ts';
+import { toHtml } from '../../lib/markup.ts';
 import { delay, state } from './state.ts';
 import type { NoticeOptions, Timer } from './types.ts';
 
@@ -14,7 +15,7 @@ export function openNotice(options: NoticeOptions, expire: () => void): void {
   clearTimeout(fadeOut);
   state.notice = options;
   el.classList.remove('active');
-  el.innerHTML = options.title ?? '';
+  el.innerHTML = toHtml(options.title);
   attach(el);
   // Reading the width also flushes the hidden state, so adding "active" fades in.
   el.style.marginLeft = `${-el.offsetWidth / 2}px`;

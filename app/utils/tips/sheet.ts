@@ -1,4 +1,5 @@
 import { transition } from '../../lib/orx/layout.ts';
+import { toHtml } from '../../lib/markup.ts';
 import { trigger } from '../../lib/dom.ts';
 import { layers, attach, detach } from './layers.ts';
 import { dialogContent, nameLayer } from './content.ts';
@@ -26,7 +27,7 @@ export function openSheet(options: SheetOptions): void {
   state.sheet = options;
   cont.className = options.style ? `cont ${options.style}` : 'cont';
   cont.style.cssText = '';
-  cont.innerHTML = dialogContent('sheet', options, Boolean(options.confirmGroup));
+  cont.innerHTML = toHtml(dialogContent('sheet', options, Boolean(options.confirmGroup)));
   nameLayer(root, 'sheet', Boolean(options.title));
   bg.className = 'bg';
   bg.style.cssText = 'opacity:0';

@@ -1,9 +1,11 @@
+import type { Content } from '../../lib/markup.ts';
+
 /** 0 none, 1 notice, 2 confirmation sheet, 3 alert, 4 loading veil. */
 export type Display = 0 | 1 | 2 | 3 | 4;
 
 export interface NoticeOptions {
-  /** Markup. */
-  title?: string;
+  /** A text (shown as it reads, escaped) or `Markup`. */
+  title?: Content;
   /** Milliseconds the notice stays after it has faded in; default 1500. */
   time?: number;
   /** Runs when the notice is hidden, by its timer or by another layer. */
@@ -11,14 +13,14 @@ export interface NoticeOptions {
 }
 
 export interface DialogOptions {
-  /** Markup. */
-  title?: string;
-  /** One label or one per button (markup); an empty label reads "确定". */
-  confirmTxt?: string | string[];
+  /** A text (escaped) or `Markup`. */
+  title?: Content;
+  /** One label or one per button, each a text or `Markup`; an empty label reads "确定". */
+  confirmTxt?: Content | Content[];
   /** One function for every button, or one per button position. */
   confirm?: (() => void) | Array<(() => void) | null | undefined>;
-  /** Markup. */
-  cancelTxt?: string;
+  /** A text or `Markup`. */
+  cancelTxt?: Content;
   cancel?: () => void;
 }
 

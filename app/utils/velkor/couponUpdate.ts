@@ -3,8 +3,10 @@
  * at start-up so the login and registration screens can advertise the sign-up coupon.
  */
 import { Orx } from '../../lib/orx.ts';
+import { isRecord } from '../../lib/guards.ts';
 import { Page } from '../../module/Page/index.ts';
-import { codeOf } from '../../page/velkor/answer.ts';
+import { handleAnswer } from '../../page/velkor/answer.ts';
+import { setCouponOffers } from '../../page/product/data.ts';
 
 /** `registerCoupon` and `paySuccessCoupon` of the page data. */
 export interface CouponOffer {
@@ -24,8 +26,8 @@ export function offersOf(entries: unknown): CouponOffers {
   const offers: CouponOffers = {};
   if (!Array.isArray(entries)) return offers;
   for (const entry of entries as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { get_type: type, amount, expire } = entry as Record<string, unknown>;
+    if (!isRecord(entry)) continue;
+    const { get_type: type, amount, expire } = entry;
     // The type may come as a number or as text.
     const key = typeof type === 'string' || typeof type === 'number' ? KEY_OF_TYPE[String(type).trim()] : undefined;
     if (key) offers[key] = { amount, expireDelay: expire };
@@ -35,26 +37,16 @@ export function offersOf(entries: unknown): CouponOffers {
 
 export function couponUpdate(): void {
   Page.request({
-    url: Orx.url.couponset ?? '',
+    url: Orx.url.couponset,
     unCancel: true,
     success: (text) => {
-      const answer = Orx.json(text);
-      if (codeOf(answer) === 0) Object.assign(Page.data, offersOf(answer.data));
+      handleAnswer(text, {
+        // The settings are a list, not a record: read from the answer itself.
+        ok: (_data, answer) => setCouponOffers(offersOf(answer.data)),
+        // The stored offers (or none) stay, without a word.
+        refused: () => undefined,
+      });
     },
-    // The stored offers (or none) stay, without a word.
     error: () => undefined,
   });
 }
-
-declare module '../../module/Page/state.ts' {
-  interface PageController {
-    couponUpdate?: () => void;
-  }
-}
-
-/** Installs the operation on the document's controller (the start routine calls it). */
-export function installCouponUpdate(): void {
-  Page.couponUpdate = couponUpdate;
-}
-
-installCouponUpdate();

@@ -66,7 +66,8 @@ function element(): HTMLElement {
 }
 
 function write(root: HTMLElement, selector: string, value: unknown): void {
-  if (value === undefined || value === null || value === '') return;
+  // Money and dates come as numbers or texts; anything else is not shown.
+  if ((typeof value !== 'string' && typeof value !== 'number') || value === '') return;
   const target = root.querySelector(selector);
   // A server's text: written as text, never as markup.
   if (target) target.textContent = String(value);

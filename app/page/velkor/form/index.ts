@@ -1,9 +1,4 @@
-/** The form helpers the main module adds to `Page`. */
-import { Page } from '../../../module/Page/index.ts';
-import { btnTimeCount } from './countdown.ts';
-import { initForm } from './initForm.ts';
-import { emptyLocation, getLocation } from './location.ts';
-import { submitForm } from './submitForm.ts';
+/** The form helpers: screens import them from here; the main module also puts them on `Page`. */
 
 export {
   btnTimeCount, isCounting, resumeSendCodeCountdown, resumeTimeCount, sendCodeCountdown, stopCountdown, COUNTDOWN_SECONDS,
@@ -13,11 +8,3 @@ export { initForm, TXT_COUNT_LIMIT } from './initForm.ts';
 export { getLocation, emptyLocation, type LocationAdd } from './location.ts';
 export { numKeyAllowed, numKeyFilter } from './numKey.ts';
 export { passwordDigest, submitForm, type SubmitFormOptions, type Validator } from './submitForm.ts';
-
-export function installFormHelpers(): void {
-  Page.initForm = initForm;
-  Page.submitForm = submitForm;
-  Page.btnTimeCount = btnTimeCount;
-  Page.data.locationAdd = emptyLocation();
-  Page.getLocation = getLocation;
-}

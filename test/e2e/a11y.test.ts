@@ -1,0 +1,480 @@
+/**
+ * Accessibility of every screen, in the light and the dark scheme: axe finds no serious or
+ * critical violation, no input is below 16 px (iOS zooms into smaller ones on focus) and each
+ * number field brings up a number pad, every tap target is 44 px both ways, and the dialogs
+ * take the focus, keep it while open and give it back. Each screen is reached the way
+ * a user reaches it, with its real data from the stand-in; a dark-scheme screenshot of each
+ * goes to test-results/a11y/ to be looked at by eye.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPlatform } from '../../platform/server.ts';
+import { profiles, startHarness, type Harness } from './harness.ts';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const SHOTS_DIR = path.resolve('test-results/a11y');
+const SCHEMES = ['light', 'dark'] as const;
+/** The smallest tap target, for axe's target-size check (its own default is 24). */
+const TAP_TARGET_PX = 44;
+const MIN_INPUT_FONT_PX = 16;
+const DEMO = { username: 'kelvora_demo', password: 'Kelvora888', mobile: '13800138000' };
+const NEWCOMER = { username: 'klv_a11y_new', password: 'Secret123', mobile: '13933330003' };
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      configure(spec: unknown): void;
+      run(context: unknown, options: unknown): Promise<{
+        violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+      }>;
+    };
+  }
+}
+
+const consoleToken = crypto.randomBytes(24).toString('base64url');
+let h: Harness;
+let server: FastifyInstance;
+let base: string;
+let dataDir: string;
+let context: BrowserContext;
+let tab: Tab;
+
+beforeAll(async () => {
+  h = await startHarness();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-a11y-'));
+  server = await buildPlatform({ distDir: h.distDir, dataDir, consoleToken, logger: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}/`;
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  // The host document's policy would refuse axe's inline script tag.
+  context = await h.browser.newContext({ ...profiles.iphone, bypassCSP: true });
+  tab = await context.newPage();
+  await tab.goto(base);
+  await tab.waitForFunction(() => Boolean(window.Page?.uuid) && Boolean(window.Page?.data.registerCoupon));
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await server?.close();
+  await h?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** What axe reports at serious or critical impact, for the page as it is now. */
+async function axeFindings(): Promise<Finding[]> {
+  if (!(await tab.evaluate(() => Boolean(window.axe)))) {
+    await tab.addScriptTag({ path: AXE_PATH });
+    await tab.evaluate((px) => window.axe!.configure({
+      checks: [{ id: 'target-size', options: { minSize: px } }, { id: 'target-offset', options: { minOffset: px } }],
+    }), TAP_TARGET_PX);
+  }
+  const violations = await tab.evaluate(async () => (await window.axe!.run(document, {
+    resultTypes: ['violations'],
+    // The embedded site page is the site's, not one of the app's screens.
+    iframes: false,
+    rules: {
+      'target-size': { enabled: true },
+      // The host document turns page zoom off on purpose (an app, not a site); inputs are
+      // 16 px so that iOS never zooms either, which is checked below.
+      'meta-viewport': { enabled: false },
+    },
+  })).violations);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+    }));
+}
+
+/** Visible inputs whose text is smaller than 16 px, and number fields that bring up no number pad. */
+function inputFaults(): Promise<string[]> {
+  return tab.evaluate((min) => Array.from(document.querySelectorAll<HTMLElement>('input, select, textarea'))
+    .filter((el) => el.checkVisibility())
+    .flatMap((el) => {
+      const faults: string[] = [];
+      const size = getComputedStyle(el).fontSize;
+      if (parseFloat(size) < min) faults.push(`below ${min}px (${size})`);
+      if (el.matches('[type="tel"], [type="number"]') && !el.hasAttribute('inputmode')) faults.push('numeric without inputmode');
+      return faults.map((fault) => `${el.outerHTML.slice(0, 80)}: ${fault}`);
+    }), MIN_INPUT_FONT_PX);
+}
+
+/**
+ * Controls whose tap area is smaller than 44 × 44 px, found by hit-testing 21 px from the
+ * centre in each direction, so a drawn-small control with a larger area passes and one
+ * covered by another element fails. Controls inside text lines count too.
+ */
+function smallTargets(scope: string): Promise<string[]> {
+  return tab.evaluate(([px, within]) => {
+    const reach = px / 2 - 1;
+    const found: string[] = [];
+    const controls = document.querySelector(within)!
+      .querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="option"], a[href], input, [class*="btn"]');
+    for (const el of Array.from(controls)) {
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
+      // Off to the side (a banner the carousel has moved away) is not on show.
+      const side = el.getBoundingClientRect();
+      if (side.right <= 0 || side.left >= innerWidth) continue;
+      // Into the middle of the screen's scrolling area, clear of the header and the footer.
+      if (el.closest('.body')) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const points = [[x, y - reach], [x, y + reach], [x - reach, y], [x + reach, y]] as const;
+      const misses = points.filter(([px2, py]) => {
+        const hit = document.elementFromPoint(px2, py);
+        return !hit || !el.contains(hit);
+      });
+      if (misses.length) found.push(`${el.outerHTML.slice(0, 90)} (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return found;
+  }, [TAP_TARGET_PX, scope] as const);
+}
+
+/** Text in every empty field that has a clear control, so the control shows and is checked too. */
+async function typeIntoFields(): Promise<void> {
+  const fields = tab.locator('.body input').filter({ visible: true });
+  for (const field of await fields.all()) {
+    const clears = await field.evaluate((el) => el.nextElementSibling?.classList.contains('clearBtn') ?? false);
+    // Typed, not filled: the control shows on a key going up.
+    if (clears && (await field.inputValue()) === '') await field.press('1');
+  }
+}
+
+async function settle(): Promise<void> {
+  // One body on show (a slide has ended), no notice, veil or sheet in the way.
+  await tab.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.body'))
+    .filter((b) => getComputedStyle(b).display !== 'none').length === 1
+    && window.tips!.display === 0 && !document.querySelector('.tips, .tipsLoad, .tipsConfirm'));
+  await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** Every check on the screen on show, in both schemes; the dark one is also photographed. */
+/**
+ * The checks on what is on show, in both schemes; the dark one is also photographed. Tap
+ * targets are looked for within `scope` (a dialog covers the screen's own).
+ */
+async function checkShown(name: string, scope = 'body'): Promise<void> {
+  const report: string[] = [];
+  for (const scheme of SCHEMES) {
+    await tab.emulateMedia({ colorScheme: scheme });
+    await transitionsDone();
+    for (const f of await axeFindings()) report.push(`${name} (${scheme}): ${f.rule} [${f.impact}] ${f.help}\n    ${f.nodes.join('\n    ')}`);
+    if (scheme === 'dark') await tab.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+  }
+  for (const fault of await inputFaults()) report.push(`${name}: input ${fault}`);
+  for (const small of await smallTargets(scope)) report.push(`${name}: tap target below ${TAP_TARGET_PX}px: ${small}`);
+  await tab.emulateMedia({ colorScheme: 'light' });
+  await transitionsDone();
+  expect(report.join('\n')).toBe('');
+}
+
+/**
+ * Layers that fade or slide in have arrived, and colours have changed over: some layers carry
+ * an inline transition on every property. Spinners turn for ever and are not waited for.
+ */
+async function transitionsDone(): Promise<void> {
+  await tab.waitForFunction(() => !document.getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+}
+
+async function checkScreen(id: string): Promise<void> {
+  await tab.waitForFunction((screenId) => window.Page!.url === screenId, id);
+  await settle();
+  await typeIntoFields();
+  await checkShown(id);
+}
+
+/** The screen on show: earlier renderings may sit hidden in other bodies. */
+function shown(className: string): Locator {
+  return tab.locator('.body .' + className).filter({ visible: true });
+}
+
+async function load(id: string, data?: Record<string, unknown>): Promise<void> {
+  await tab.evaluate(([screenId, d]) => window.Page!.load(screenId, d ? { data: d } : {}), [id, data] as const);
+}
+
+async function staff<T>(what: 'outbox' | 'mail'): Promise<T> {
+  const answer = await fetch(`${base}console/${what}.json`, { headers: { authorization: `Bearer ${consoleToken}` } });
+  return (await answer.json()) as T;
+}
+
+/** Taps the send-code control and reads the code the stand-in texted. */
+async function sendCode(root: Locator, mobile: string): Promise<string> {
+  const before = (await staff<{ mobile: string }[]>('outbox')).filter((m) => m.mobile === mobile).length;
+  await root.locator('input[data-id="mobile"]').fill(mobile);
+  await root.locator('.btnSendCode').tap();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const messages = (await staff<{ mobile: string; text: string }[]>('outbox')).filter((m) => m.mobile === mobile);
+    const code = messages.length > before ? /\d{6}/.exec(messages[0]!.text)?.[0] : undefined;
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no SMS for ' + mobile);
+}
+
+async function waitNoticeGone(): Promise<void> {
+  await tab.waitForFunction(() => window.tips!.display !== 1 && !document.querySelector('.tips'));
+}
+
+/** Each step starts where the one before it left the app. */
+describe('every screen, in both colour schemes', () => {
+  it('product: the price list from the stand-in', async () => {
+    await tab.waitForSelector('.productItem');
+    await checkScreen('product');
+  });
+
+  it('product.detail: the first product', async () => {
+    await shown('productItem').first().tap();
+    await checkScreen('product.detail');
+  });
+
+  it('product.detail.qa', async () => {
+    await shown('productDetail').locator('.btnQa').tap();
+    await checkScreen('product.detail.qa');
+  });
+
+  it('openUrl: the payment-service page from its banner', async () => {
+    await load('product');
+    await settle();
+    // The carousel may have moved the banner away: a tap as the iPhone makes it, on the element.
+    await tab.evaluate(() => document.querySelector('.body .btnOpenTuvopay')!.dispatchEvent(new CustomEvent('tap', { bubbles: true })));
+    await tab.waitForSelector('.openUrlFrame', { state: 'visible' });
+    await checkScreen('openUrl');
+  });
+
+  it('selector: a coupon choice as the buying screen offers it', async () => {
+    await load('selector', {
+      selector: {
+        title: '选择优惠券',
+        content: [
+          { name: '优惠券20元<span class="grey">有效期至2026-01-31 </span>', value: 1, selected: true },
+          { name: '优惠券15元<span class="grey">有效期至2026-02-15 </span>', value: 2 },
+          { name: '不使用优惠券', value: 0 },
+        ],
+      },
+    });
+    await checkScreen('selector');
+  });
+
+  it('login, with the sign-up coupon line', async () => {
+    await load('login');
+    await checkScreen('login');
+  });
+
+  it('forget', async () => {
+    await shown('login').locator('.btnForgetPassword').tap();
+    await checkScreen('forget');
+  });
+
+  it('forget.code, after the user name was found', async () => {
+    await shown('forget').locator('input[data-id="username"]').fill(DEMO.username);
+    await shown('forget').locator('.btnNext').tap();
+    await checkScreen('forget.code');
+  });
+
+  it('forget.reset, after the SMS code was checked', async () => {
+    const root = shown('forgetCode');
+    const code = await sendCode(root, DEMO.mobile);
+    await waitNoticeGone();
+    await root.locator('input[data-id="auth_code"]').fill(code);
+    await root.locator('.btnComplete').tap();
+    await checkScreen('forget.reset');
+  });
+
+  it('register', async () => {
+    await load('login');
+    await settle();
+    await shown('login').locator('.btnRegister').tap();
+    await checkScreen('register');
+  });
+
+  it('register.code, after the user name was free', async () => {
+    const root = shown('register');
+    await root.locator('input[data-id="username"]').fill(NEWCOMER.username);
+    await root.locator('input[data-id="password"]').fill(NEWCOMER.password);
+    await root.locator('.btnNext').tap();
+    await checkScreen('register.code');
+  });
+
+  it('register.success, with the sign-up coupon', async () => {
+    const root = shown('registerCode');
+    const code = await sendCode(root, NEWCOMER.mobile);
+    await waitNoticeGone();
+    await root.locator('input[data-id="auth_code"]').fill(code);
+    await root.locator('.btnComplete').tap();
+    await shown('registerSuccess').locator('.couponCard').waitFor();
+    await checkScreen('register.success');
+  });
+
+  it('user.coupon, from the sign-up coupon\'s link, signed in as the demo account with a usable and an expired coupon', async () => {
+    await tab.evaluate(() => {
+      window.Page!.data.user = null;
+      window.Page!.load('login');
+    });
+    await settle();
+    const root = shown('login');
+    await root.locator('input[data-id="username"]').fill(DEMO.username);
+    await root.locator('input[data-id="password"]').fill(DEMO.password);
+    await root.locator('.btnLogin').tap();
+    // Signed in, the login screen goes back to the one below it.
+    await tab.waitForFunction(() => window.Page!.url === 'register.success' && Boolean(window.Page!.data.user));
+    await settle();
+    await shown('registerSuccess').locator('.btnUserCoupon').tap();
+    await shown('userCoupon').locator('.btnCouponSwitch').waitFor();
+    await checkScreen('user.coupon');
+    // The expired ones, greyed and stamped, behind the switch.
+    await shown('userCoupon').locator('.btnCouponSwitch').tap();
+    await shown('userCoupon').locator('.couponExpired').waitFor();
+    await checkShown('user.coupon.expired');
+  });
+
+  it('user.coupon.help', async () => {
+    await tab.locator('.header .btnCouponHelp').tap();
+    await checkScreen('user.coupon.help');
+  });
+
+  it('register.auth.email', async () => {
+    await load('register.auth.email');
+    await checkScreen('register.auth.email');
+  });
+
+  it('register.auth.email.wait, after the link was mailed', async () => {
+    const root = shown('authEmail');
+    await root.locator('input[data-id="email"]').fill('demo@example.com');
+    await root.locator('.btnVerifyEmail').tap();
+    await checkScreen('register.auth.email.wait');
+  });
+
+  it('register.auth.email.success, after the link was opened', async () => {
+    const mails = await staff<{ address: string; body: string }[]>('mail');
+    const link = /https?:\/\/\S+verifyemail\.php\?token=[\w-]+/.exec(mails.find((m) => m.address === 'demo@example.com')!.body)![0];
+    expect((await fetch(link)).status).toBe(200);
+    await tab.evaluate(() => new Promise<void>((resolve) => {
+      window.Page!.request({
+        url: window.Orx!.url.userDetail,
+        type: 'POST',
+        success: (text) => {
+          Object.assign(window.Page!.data.user as object, (JSON.parse(text) as { data: object }).data);
+          resolve();
+        },
+      });
+    }));
+    await load('register.auth.email.success');
+    await checkScreen('register.auth.email.success');
+  });
+});
+
+/** What has the focus, described by its classes and text. */
+function focused(): Promise<string> {
+  return tab.evaluate(() => {
+    const el = document.activeElement;
+    return el && el !== document.body ? `${el.className}:${(el.textContent ?? '').trim()}` : 'body';
+  });
+}
+
+/** Tab `presses` times round the layer and as many times back: the focus never leaves it. */
+async function tabStaysIn(root: string, presses: number): Promise<void> {
+  const start = await focused();
+  for (const key of [...Array<string>(presses).fill('Tab'), ...Array<string>(presses).fill('Shift+Tab')]) {
+    await tab.keyboard.press(key);
+    expect(await tab.evaluate((sel) => Boolean(document.activeElement?.closest(sel)), root)).toBe(true);
+  }
+  expect(await focused()).toBe(start);
+}
+
+/** A tap on a control as the iPhone's tap synthesiser delivers it, leaving the focus where it is. */
+async function tapEvent(selector: string): Promise<void> {
+  await tab.evaluate((sel) => document.querySelector(sel)!.dispatchEvent(new CustomEvent('tap', { bubbles: true })), selector);
+}
+
+describe('dialogs, in both colour schemes', () => {
+  beforeAll(async () => {
+    await load('product');
+    await settle();
+    await shown('productItem').first().tap();
+    await tab.waitForFunction(() => window.Page!.url === 'product.detail');
+    await settle();
+  });
+
+  it('the share sheet: a dialog named 分享到 holding a list of buttons, with the focus inside until it closes', async () => {
+    await tab.focus('.body .detailPic');
+    const from = await focused();
+    await tapEvent('.header .btnShareProduct');
+    await tab.waitForSelector('.tipsConfirm .btnShareTarget');
+    await transitionsDone();
+    expect(await tab.getAttribute('.tipsConfirm', 'role')).toBe('dialog');
+    expect(await tab.locator('.tipsConfirm').getAttribute('aria-labelledby').then((id) => tab.textContent(`#${id}`))).toBe('分享到');
+    expect(await focused()).toBe('btnShareTarget share-weixin:微信');
+    await tabStaysIn('.tipsConfirm', 6);
+    await checkShown('dialog.share', '.tipsConfirm');
+    // The Android back key, which the browser's stand-in takes from Escape, closes the sheet.
+    await tab.keyboard.press('Escape');
+    await tab.waitForFunction(() => !document.querySelector('.tipsConfirm'));
+    expect(await focused()).toBe(from);
+  });
+
+  it('an alert: named by its text, the focus on its button until Enter closes it', async () => {
+    await tab.focus('.body .detailPic');
+    const from = await focused();
+    await tab.evaluate(() => window.tips!.alert('认证审核中，通过认证之后即可下单'));
+    expect(await tab.getAttribute('.tipsAlert', 'role')).toBe('alertdialog');
+    expect(await tab.locator('.tipsAlert').getAttribute('aria-labelledby').then((id) => tab.textContent(`#${id}`))).toBe('认证审核中，通过认证之后即可下单');
+    expect(await focused()).toBe('btnCancel btn single:知道了');
+    await tabStaysIn('.tipsAlert', 3);
+    await checkShown('dialog.alert', '.tipsAlert');
+    await tab.keyboard.press('Enter');
+    await tab.waitForFunction(() => !document.querySelector('.tipsAlert'));
+    expect(await focused()).toBe(from);
+  });
+
+  it('the coupon pop-up: named 恭喜您获得, the focus on its close control until that closes it', async () => {
+    await tab.focus('.body .detailPic');
+    const from = await focused();
+    await tab.evaluate(() => window.getCoupon!.show({ money: 10, date: '2026-01-31 23:59:59' }));
+    await transitionsDone();
+    expect(await tab.getAttribute('.couponPop', 'role')).toBe('dialog');
+    expect(await tab.locator('.couponPop').getAttribute('aria-labelledby').then((id) => tab.textContent(`#${id}`))).toBe('恭喜您获得');
+    expect(await focused()).toBe('btnClose:');
+    await tabStaysIn('.couponPop', 3);
+    await checkShown('dialog.coupon', '.couponPop');
+    await tab.keyboard.press('Enter');
+    await tab.waitForFunction(() => !window.getCoupon!.isShown());
+    expect(await focused()).toBe(from);
+  });
+
+  it('the image viewer: a dialog named 查看图片 that holds the focus until the back key closes it', async () => {
+    await tab.focus('.body .detailPic');
+    const from = await focused();
+    await tapEvent('.body .detailPic');
+    await tab.waitForSelector('.imgViewer img.loaded');
+    await transitionsDone();
+    expect(await tab.getAttribute('.imgViewer', 'role')).toBe('dialog');
+    expect(await tab.getAttribute('.imgViewer', 'aria-label')).toBe('查看图片');
+    expect(await focused()).toBe('imgViewer:');
+    await tabStaysIn('.imgViewer', 2);
+    await checkShown('dialog.viewer', '.imgViewer');
+    await tab.keyboard.press('Escape');
+    await tab.waitForFunction(() => getComputedStyle(document.querySelector('.imgViewer')!).display === 'none');
+    expect(await tab.evaluate(() => window.Page!.url)).toBe('product.detail');
+    expect(await focused()).toBe(from);
+  });
+});
