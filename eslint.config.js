@@ -1,6 +1,20 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const restrictedSyntax = [
+  { selector: 'TSEnumDeclaration', message: 'No enums: use a union of literals.' },
+  { selector: 'TSModuleDeclaration[kind="namespace"]', message: 'No namespaces.' },
+  { selector: 'CallExpression[callee.property.name="only"]', message: 'No .only in tests.' },
+];
+
+// Markup reaches the app's page through toHtml or a rendered template; a fixed text may go in as it is.
+const rawMarkup = {
+  selector: 'AssignmentExpression[left.property.name=/^(inner|outer)HTML$/]'
+    + ':not([right.type="Literal"]):not([right.type="TemplateLiteral"][right.expressions.length=0])'
+    + ':not([right.type="CallExpression"][right.callee.name=/^(toHtml|txTpl)$/])',
+  message: 'Set innerHTML from toHtml(...) (Markup or escaped text) or from a rendered template.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'node_modules/', 'data/'] },
   js.configs.recommended,
@@ -22,12 +36,15 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       // `async` is how Fastify hooks and Vitest callbacks say "promise style"; a body without await is fine there.
       '@typescript-eslint/require-await': 'off',
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'No enums: use a union of literals.' },
-        { selector: 'TSModuleDeclaration[kind="namespace"]', message: 'No namespaces.' },
-        { selector: 'CallExpression[callee.property.name="only"]', message: 'No .only in tests.' },
-      ],
+      'no-restricted-syntax': ['error', ...restrictedSyntax],
+    },
+  },
+  {
+    files: ['app/**/*.ts'],
+    // Allowed raw: what renders a screen's template output into the body it is handed.
+    ignores: ['app/module/Page/patch.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...restrictedSyntax, rawMarkup],
     },
   },
   {

@@ -15,6 +15,7 @@ import { registerEndpoints } from './http/api.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installCallLog } from './http/log.ts';
 import { mediaEndpoints, registerMediaFiles } from './media.ts';
+import { orderEndpoints } from './orders/endpoints.ts';
 import { productEndpoints } from './products.ts';
 import { publishEndpoints } from './publish.ts';
 import { registerScriptServer } from './script-server.ts';
@@ -120,6 +121,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     ...publishEndpoints(),
     ...campaignEndpoints(),
     ...mediaEndpoints(context),
+    ...orderEndpoints(context),
   ]);
   registerMediaFiles(app, context);
   registerSite(app, context);

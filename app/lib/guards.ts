@@ -13,7 +13,9 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
-/** A field shown as text: missing and null read as "". */
+/** A field shown as text: a text, or a number or flag in its text form; anything else reads as "". */
 export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }

@@ -39,6 +39,8 @@ export function consolePage(set: DataSet, sms: Sms[], mail: Mail[]): string {
 <a href="/console/" class="${test ? '' : 'here'}">正式环境</a>
 <a href="/console/?switch=1" class="${test ? 'here' : ''}">测试环境</a>
 <a href="/console/${test ? '?switch=1' : ''}">刷新</a>
+<a href="/console/orders${test ? '?switch=1' : ''}">订单</a>
+<a href="/console/requirements${test ? '?switch=1' : ''}">采购需求</a>
 <form method="post" action="/console/signout"><button type="submit">退出</button></form>
 </nav>
 <h2>短信发件箱</h2>

@@ -4,6 +4,7 @@ import { PAGE_CSP } from '../html.ts';
 import { COOKIE, consoleAuth, fromOwnOrigin } from './auth.ts';
 import { CLOSED_MS } from './failures.ts';
 import { clampLimit, mailOutbox, smsOutbox } from './messages.ts';
+import { registerConsoleOrders } from './orders.ts';
 import { consolePage, signInPage } from './page.ts';
 import { SESSION_MS } from './sessions.ts';
 
@@ -83,4 +84,6 @@ export function registerConsole(app: FastifyInstance, context: PlatformContext):
     const query = request.query as Record<string, string | undefined>;
     return mailOutbox(setOf(context, request), clampLimit(query.limit, 100));
   });
+
+  registerConsoleOrders(app, context, auth, staffOnly, htmlReply);
 }

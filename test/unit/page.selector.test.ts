@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from '../../app/lib/markup.ts';
 import type { PageController } from '../../app/module/Page/index.ts';
 import { selectorLoadDelay, type SelectorData } from '../../app/page/selector.ts';
 import { mountScreen, unmountScreen } from './fixture/mountScreen.ts';
@@ -27,7 +28,7 @@ describe('screen selector', () => {
   it('shows the title and one row per option, marking the chosen and the disabled ones', () => {
     open({
       title: '配送方式',
-      content: [{ name: '自提', value: 1, selected: true }, { name: '物流', value: 2, disabled: true }, { name: '<em class="grey">有效期至</em>' }],
+      content: [{ name: '自提', value: 1, selected: true }, { name: '物流', value: 2, disabled: true }, { name: html`<em class="grey">有效期至</em>` }],
     });
     expect(document.querySelector('.header .selectorTitle')!.textContent).toBe('配送方式');
     expect(rows().map((r) => [r.textContent, r.classList.contains('selected'), r.classList.contains('disabled')]))
@@ -37,7 +38,7 @@ describe('screen selector', () => {
 
   it.each([
     ['the value 0 as text, not the label', { name: '不使用优惠券', value: 0 }, '0'],
-    ['the visible label when there is no value', { name: '<b>测试</b>环境' }, '测试环境'],
+    ['the visible label when there is no value', { name: html`<b>测试</b>环境` }, '测试环境'],
     ['a value as text', { name: '优惠券20元', value: 12 }, '12'],
   ])('a tap hands back %s, after the pause, and goes back', (_name, option, expected) => {
     const success = vi.fn();

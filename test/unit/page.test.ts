@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetFlags } from '../../app/lib/dom.ts';
+import { html, type Content } from '../../app/lib/markup.ts';
 import { define } from '../../app/lib/registry.ts';
 import type { RequestFailure, RequestOptions } from '../../app/lib/xhr.ts';
 import { tips } from '../../app/utils/tips/index.ts';
@@ -18,8 +19,8 @@ const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, l
 const log: string[] = [];
 
 interface ScreenFixture {
-  header?: string;
-  footer?: string;
+  header?: Content;
+  footer?: Content;
   /** null: no template module. */
   template?: string | null;
   init?: () => void;
@@ -51,9 +52,9 @@ function mount(ua: string): PageController {
   log.length = 0;
   window.alert = vi.fn();
   const page = resetPageForTests();
-  screen('home', { header: '<div class="title homeTitle">首页</div>', footer: '<div class="menu">菜单</div>' });
-  screen('second', { header: '<div class="title">详情</div>', footer: '', template: '<div class="scr-second"><%= picked %></div>' });
-  screen('third', { header: '<div class="title">第三</div>' });
+  screen('home', { header: html`<div class="title homeTitle">首页</div>`, footer: html`<div class="menu">菜单</div>` });
+  screen('second', { header: html`<div class="title">详情</div>`, footer: '', template: '<div class="scr-second"><%= picked %></div>' });
+  screen('third', { header: html`<div class="title">第三</div>` });
   screen('fourth');
   page.data.picked = '';
   return page;
@@ -172,7 +173,7 @@ describe('loading on Android', () => {
 
   it('a screen without a template changes stack, url and data but renders nothing', () => {
     const page = mount(ANDROID_UA);
-    screen('ghost', { template: null, header: '<div>幽灵</div>' });
+    screen('ghost', { template: null, header: html`<div>幽灵</div>` });
     page.load('home');
     page.load('ghost', { data: { ghostSeen: 1 } });
     expect(page.urlCache).toEqual(['home', 'ghost']);
@@ -342,7 +343,7 @@ describe('header and footer', () => {
     expect(hasFoot()).toBe(true);
 
     // A header set by the load's call shows for this visit only.
-    page.load('second', { call: () => page.header({ content: '<div class="title">临时</div>' }) });
+    page.load('second', { call: () => page.header({ content: html`<div class="title">临时</div>` }) });
     expect(headerText()).toBe('临时');
     expect(hasFoot()).toBe(false);
     expect(document.querySelector('.footer')!.childNodes).toHaveLength(0);
@@ -363,7 +364,7 @@ describe('header and footer', () => {
   it('a later footer replaces the cached one; an empty one removes "hasFoot"', () => {
     const page = mount(ANDROID_UA);
     page.load('home');
-    page.footer({ content: '<div class="menu2">新菜单</div>' });
+    page.footer({ content: html`<div class="menu2">新菜单</div>` });
     page.footer({ content: '' });
     expect(hasFoot()).toBe(false);
     page.load('third');

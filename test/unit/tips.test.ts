@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tips } from '../../app/utils/tips/index.ts';
 import { Orx } from '../../app/lib/orx.ts';
+import { html } from '../../app/lib/markup.ts';
 
 function q(selector: string): HTMLElement | null {
   return document.body.querySelector<HTMLElement>(selector);
@@ -45,7 +46,7 @@ describe('notice', () => {
   it('fades in, stays its time after the fade-in, then runs success as the fade-out starts', () => {
     const success = vi.fn();
     const shown = listen('utils:tips');
-    tips.show({ title: '<span class="em">保存成功</span>', time: 1000, success });
+    tips.show({ title: html`<span class="em">保存成功</span>`, time: 1000, success });
 
     const notice = el('.tips');
     expect(notice.querySelector('.em')?.textContent).toBe('保存成功');
@@ -158,7 +159,7 @@ describe.each([
 ] as const)('$kind buttons', ({ open, root }) => {
   it('calls the function at the tapped position of a list', () => {
     const fns = [vi.fn(), vi.fn(), vi.fn()];
-    open({ confirmTxt: ['拍照', '<span class="lbl">从相册选择</span>', ''], confirm: fns });
+    open({ confirmTxt: ['拍照', html`<span class="lbl">从相册选择</span>`, ''], confirm: fns });
     const buttons = document.body.querySelectorAll(`${root} .btnConfirm`);
     expect([...buttons].map((b) => [b.getAttribute('data-index'), b.textContent])).toEqual([
       ['0', '拍照'], ['1', '从相册选择'], ['2', '确定'],
@@ -268,7 +269,7 @@ describe('confirmation sheet', () => {
 
   it('with noHide keeps the sheet open and leaves confirm uncalled', () => {
     const confirm = vi.fn();
-    tips.confirm({ confirmTxt: '<span class="share">微信</span>', confirm, noHide: true });
+    tips.confirm({ confirmTxt: html`<span class="share">微信</span>`, confirm, noHide: true });
     const button = el('.tipsConfirm .btnConfirm');
     tap(el('.tipsConfirm .share'));
     expect(confirm).not.toHaveBeenCalled();

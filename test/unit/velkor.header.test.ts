@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenController } from '../../app/lib/registry.ts';
+import { html, toHtml } from '../../app/lib/markup.ts';
 import { titleBar } from '../../app/page/velkor/header.ts';
 import { mountHost, unmountScreen } from './fixture/mountScreen.ts';
 
@@ -16,7 +17,7 @@ afterEach(unmountScreen);
 
 describe('the title bar', () => {
   it('holds one back control with its text, the title and the right-hand part', () => {
-    document.querySelector('.header')!.innerHTML = titleBar('优惠券', '<span class="titleRight">如何获得</span>', 'late');
+    document.querySelector('.header')!.innerHTML = toHtml(titleBar('优惠券', html`<span class="titleRight">如何获得</span>`, 'late'));
     const bar = document.querySelector('.header .title')!;
     expect(Array.from(bar.children).map((el) => [el.className, el.textContent])).toEqual([
       ['backBtn', '返回'],

@@ -7,7 +7,7 @@ import { showCachedChrome } from './chrome.ts';
 import { syncHistory } from './history.ts';
 import { debugLogInit } from './debug.ts';
 import { savePageData, schedulePageDataSave } from './persist.ts';
-import { firstBody, renderInto, slideTo } from './slide.ts';
+import { firstBody, renderAgain, renderInto, slideTo } from './slide.ts';
 import { stackAfterLoad } from './stack.ts';
 import type { LoadOptions, PageContext, ReloadOptions } from './state.ts';
 
@@ -108,7 +108,7 @@ export function reload(ctx: PageContext, options: ReloadOptions = {}): void {
   if (options.data) Object.assign(page.data, options.data);
   const template = templateOf(page.url);
   if (template === undefined) return;
-  renderInto(ctx, priv.shown ?? firstBody(ctx), template);
+  renderAgain(ctx, priv.shown ?? firstBody(ctx), template);
   page.init(options.call);
 }
 

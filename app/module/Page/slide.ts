@@ -4,6 +4,7 @@
  */
 import { txTpl } from '../../lib/tpl/index.ts';
 import { transition, type TransitionOptions } from '../../lib/orx/layout.ts';
+import { renderFresh, renderInPlace } from './patch.ts';
 import { areasOf, type PageContext } from './state.ts';
 
 export type SwipingOptions = Omit<TransitionOptions, 'target' | 'timing'>;
@@ -65,7 +66,12 @@ function bodyAt(ctx: PageContext, depth: number): HTMLElement {
 }
 
 export function renderInto(ctx: PageContext, body: HTMLElement, template: string): void {
-  body.innerHTML = txTpl(template, ctx.page.data);
+  renderFresh(body, txTpl(template, ctx.page.data));
+}
+
+/** The shown screen rendered again where it is (`reload`). */
+export function renderAgain(ctx: PageContext, body: HTMLElement, template: string): void {
+  renderInPlace(body, txTpl(template, ctx.page.data));
 }
 
 /** Slides the screen of the current stack depth in; a back load comes from the left. */

@@ -26,17 +26,28 @@ export function currentOffset(el: HTMLElement): number {
   return translateYOf(computed && computed !== 'none' ? computed : el.style.transform);
 }
 
+/** The placement each element was last given: a screen re-rendered in place keeps its own. */
+const placed = new WeakMap<HTMLElement, string>();
+
 export function place(el: HTMLElement, y: number, ms: number): void {
-  transition({ time: ms, y, target: el });
+  const style = transition({ time: ms, y });
+  // The same placement again would only cost a style recalculation of the whole content.
+  if (placed.get(el) === style) return;
+  placed.set(el, style);
+  el.style.cssText += ';' + style;
 }
 
 /** Which tip each area shows; a tip is rendered only when it changes, not on every move. */
 const shown = new WeakMap<HTMLElement, number>();
+const drawn = new WeakMap<HTMLElement, string>();
 
 export function drawTip(area: HTMLElement | null, tips: RefreshTips, index: 0 | 1 | 2, data: object, force = false): void {
   if (!area || (!force && shown.get(area) === index)) return;
   shown.set(area, index);
-  area.innerHTML = txTpl(tips[index], data);
+  const markup = txTpl(tips[index], data);
+  if (drawn.get(area) === markup) return;
+  drawn.set(area, markup);
+  area.innerHTML = markup;
 }
 
 /** The next drawing renders afresh, so a value that changed meanwhile shows. */

@@ -1,18 +1,24 @@
 /**
  * The order button's gate: only a signed-in user whose company data has passed
- * authentication goes on to buying; the others are sent to sign in, told to wait, or
- * offered authentication (`btnBuyNoAuth`).
+ * authentication goes on to buying (`btnBuyAuth`); the others are sent to sign in, told to
+ * wait, or offered authentication (`btnBuyNoAuth`).
  */
-import { Page } from '../../module/Page/index.ts';
+import { Orx } from '../../lib/orx.ts';
+import type { JsonRecord } from '../../lib/orx/data.ts';
+import { yuan } from '../../lib/money.ts';
+import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
 import { tips } from '../../utils/tips/index.ts';
+import { dataOf, handleAnswer, showRefusal } from '../velkor/answer.ts';
 import { titleBar } from '../velkor/header.ts';
 import { signedIn, userNumber } from '../velkor/data.ts';
+import { preselect } from './coupons.ts';
+import { couponsOf, setCouponContents, setPendingOrder, shownProduct, type PendingOrder } from './data.ts';
+import { firstTotal, minimumOf } from './pricing.ts';
 
 export const AUTH_UNDER_REVIEW = 1;
 export const AUTH_PASSED = 2;
 export const UNDER_REVIEW_TEXT = '认证审核中，通过认证之后即可下单';
-/** Until the buying screen is built, authenticated users are told so. */
-export const BUYING_NOT_OPEN_TEXT = '该功能暂未开放';
+export const BUY_SCREEN = 'product.buy';
 
 export function buyGate(): void {
   if (!signedIn()) {
@@ -25,9 +31,7 @@ export function buyGate(): void {
     return;
   }
   if (status === AUTH_PASSED) {
-    // A hook until the buying screen comes, which installs it.
-    if (Page.btnBuyAuth) Page.btnBuyAuth();
-    else tips.show(BUYING_NOT_OPEN_TEXT);
+    btnBuyAuth();
     return;
   }
   btnBuyNoAuth();
@@ -45,5 +49,52 @@ export function btnBuyNoAuth(): void {
       });
     },
     cancelTxt: '取消',
+  });
+}
+
+/** The user's coupons decide the pending order's coupon fields; a refusal with coupons opens nothing. */
+function onCoupons(answer: JsonRecord, ok: boolean): void {
+  const data = dataOf(answer);
+  const product = shownProduct();
+  // Global codes were acted on by the parser.
+  if (!data || !product) return;
+  const min = minimumOf(product);
+  const order: PendingOrder = {
+    min,
+    num: min,
+    price: yuan(firstTotal(product, min)),
+    send: Number(product.delivery_support) || 0,
+    invoice: 2,
+    contract: [],
+  };
+  const coupons = couponsOf(data.data);
+  setCouponContents(coupons);
+  if (coupons.length > 0) {
+    const { maxCoupon, coupon } = preselect(coupons);
+    product.maxCoupon = maxCoupon;
+    product.coupon = coupon;
+    if (!ok) {
+      showRefusal(answer, BUSY_TEXT);
+      return;
+    }
+    order.coupon = coupon;
+    order.maxCoupon = maxCoupon;
+  }
+  setPendingOrder(order);
+  Page.load(BUY_SCREEN);
+}
+
+/** Buying for an authenticated user: the coupons, the best of them preselected, then the buying screen. */
+export function btnBuyAuth(): void {
+  Page.ajax({
+    url: Orx.url.getCoupon,
+    type: 'POST',
+    data: { type: 1 },
+    success: (text) => {
+      handleAnswer(text, {
+        ok: (_data, answer) => onCoupons(answer, true),
+        refused: (answer) => onCoupons(answer, false),
+      });
+    },
   });
 }

@@ -4,7 +4,7 @@
  * offers, the page shown in the in-app web page, the option selector, the campaign flag.
  * Values come from the servers or from stored page data, so every reader checks.
  */
-import { isRecord, textOf } from '../../lib/guards.ts';
+import { isRecord, numberOf, textOf } from '../../lib/guards.ts';
 import type { Content } from '../../lib/markup.ts';
 import { Page } from '../../module/Page/index.ts';
 import type { CouponOffers } from '../../utils/velkor/couponUpdate.ts';
@@ -128,4 +128,117 @@ function isCallback(value: unknown): value is (value: string) => void {
 export function selectorCallback(): ((value: string) => void) | undefined {
   const success = selectorRecord().success;
   return isCallback(success) ? success : undefined;
+}
+
+/** A coupon of the user's list (`getCoupon`); figures may come as numbers or texts. */
+export interface CouponRecord {
+  id?: number | string;
+  /** Yuan off per tonne. */
+  coupon_limit?: number | string;
+  /** "yyyy-MM-dd hh:mm:ss". */
+  end_time?: string;
+  coupon_status?: number | string;
+  [field: string]: unknown;
+}
+
+/** The coupon records of a list, skipping anything that is not a record. */
+export function couponsOf(list: unknown): CouponRecord[] {
+  return Array.isArray(list) ? list.filter((entry): entry is CouponRecord => isRecord(entry)) : [];
+}
+
+function couponQuery(): Record<string, unknown> {
+  const value = Page.data.couponLists;
+  if (isRecord(value)) return value;
+  const fresh: Record<string, unknown> = {};
+  Page.data.couponLists = fresh;
+  return fresh;
+}
+
+/** Whether the user had coupons when buying began (`couponContents`): the screen's coupon parts follow it. */
+export function hasCoupons(): boolean {
+  return couponsOf(couponQuery().couponContents).length > 0;
+}
+
+/** What buying began with; both lists are that one, until the coupon row asks again. */
+export function setCouponContents(list: CouponRecord[]): void {
+  const query = couponQuery();
+  query.couponContents = list;
+  if (list.length > 0) query.coupons = list;
+}
+
+/** `coupons`: the list the coupon row fetched last. */
+export function setLatestCoupons(list: CouponRecord[]): void {
+  couponQuery().coupons = list;
+}
+
+export function latestCoupons(): CouponRecord[] {
+  return couponsOf(couponQuery().coupons);
+}
+
+/** The coupon of the latest list with this id, compared as text ("12" is 12). */
+export function latestCoupon(id: string): CouponRecord | undefined {
+  return latestCoupons().find((c) => textOf(c.id) === id);
+}
+
+/** `productBuy`: the order being put together on the buying screen. */
+export interface PendingOrder {
+  /** Tonnes. */
+  min: number;
+  /** Tonnes, as the stepper holds them. */
+  num: number;
+  /** Yuan: the first total shown. */
+  price: number;
+  /** 0 not chosen, 1 pickup, 2 logistics. */
+  send: number;
+  /** The coupon's id; 0 (or "0") for none chosen; absent when the user has no coupons. */
+  coupon?: number | string;
+  maxCoupon?: number | string;
+  /** Yuan per tonne of the coupon chosen, "0" for none; absent until the selector was used. */
+  couponLimit?: number | string;
+  invoice: number;
+  contract: string[];
+  /** Yuan: the discount and the amount payable last shown. */
+  plusPrice?: number;
+  needPrice?: number;
+}
+
+function figure(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/** The pending order; null when none was begun (or stored data lost its shape). */
+export function pendingOrder(): PendingOrder | null {
+  const o = Page.data.productBuy;
+  if (!isRecord(o)) return null;
+  const min = numberOf(o.min);
+  const num = numberOf(o.num);
+  if (min === null || num === null) return null;
+  return {
+    min,
+    num,
+    price: numberOf(o.price) ?? 0,
+    send: numberOf(o.send) ?? 0,
+    coupon: figure(o.coupon),
+    maxCoupon: figure(o.maxCoupon),
+    couponLimit: figure(o.couponLimit),
+    invoice: numberOf(o.invoice) ?? 2,
+    contract: Array.isArray(o.contract) ? o.contract.map(textOf) : [],
+    plusPrice: numberOf(o.plusPrice) ?? undefined,
+    needPrice: numberOf(o.needPrice) ?? undefined,
+  };
+}
+
+/** A new pending order, replacing the last one whole (nothing of it is kept). */
+export function setPendingOrder(order: PendingOrder): void {
+  Page.data.productBuy = { ...order };
+}
+
+/** Changes fields of the pending order in place; an undefined value removes its field. */
+export function updatePendingOrder(changes: Partial<PendingOrder>): void {
+  const o = Page.data.productBuy;
+  if (!isRecord(o)) return;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete o[key];
+    else o[key] = value;
+  }
 }

@@ -24,7 +24,7 @@ import { settings } from './settings.ts';
 import { startRoutine } from './start.ts';
 import { THUMB_DATA } from './thumb.ts';
 import { uploaderParams } from './uploadParams.ts';
-import { btnBuyNoAuth } from '../product/buyGate.ts';
+import { btnBuyAuth, btnBuyNoAuth } from '../product/buyGate.ts';
 import { openRedenvelope, redEnvelope } from '../product/campaign.ts';
 import { productsTime, productUpdate } from '../product/ops.ts';
 import { couponUpdate } from '../../utils/velkor/couponUpdate.ts';
@@ -64,6 +64,7 @@ export function installMembers(page: PageController, now: number = Date.now()): 
     redEnvelope,
     openRedenvelope,
     btnBuyNoAuth,
+    btnBuyAuth,
     initAll,
     uploaderParams,
   };

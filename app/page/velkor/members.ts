@@ -43,13 +43,13 @@ declare module '../../module/Page/state.ts' {
     openRedenvelope?: () => void;
     /** Offers data authentication to a user without it. */
     btnBuyNoAuth?: () => void;
+    /** Buying for an authenticated user: the coupons, then the buying screen. */
+    btnBuyAuth?: () => void;
 
     // Hooks of areas still to come: their screens install them, and until then the callers skip them.
     /** The order counters; the order centre installs it. */
     ordersStatUpdate?: () => void;
-    /** Buying for an authenticated user; the buying screen installs it. */
-    btnBuyAuth?: () => void;
-    /** Takes the quantity stepper's value; set by the screen that shows a stepper. */
+    /** Takes each stepper change ({ target, value }, checked by the taker); set by the screen that shows a stepper. */
     addReduce?: (detail: unknown) => void;
   }
 }
@@ -58,7 +58,7 @@ declare module '../../module/Page/state.ts' {
 export type MemberName =
   | 'pushId' | 'time' | 'loginBack' | 'loadDelay' | 'thumbData' | 'scriptBase' | 'clearPush'
   | 'initForm' | 'submitForm' | 'btnTimeCount' | 'getLocation'
-  | 'productUpdate' | 'productsTime' | 'couponUpdate' | 'redEnvelope' | 'openRedenvelope' | 'btnBuyNoAuth'
+  | 'productUpdate' | 'productsTime' | 'couponUpdate' | 'redEnvelope' | 'openRedenvelope' | 'btnBuyNoAuth' | 'btnBuyAuth'
   | 'initAll' | 'uploaderParams';
 
 export type Members = Required<Pick<PageController, MemberName>>;

@@ -4,6 +4,7 @@
  * opens the coupon list (the main module's handler) and closes the pop-up (this one's).
  */
 import { delegate } from '../../lib/delegate/index.ts';
+import { html, toHtml } from '../../lib/markup.ts';
 import { define } from '../../lib/registry.ts';
 import { holdFocus, type FocusHold } from '../tips/focus.ts';
 
@@ -24,7 +25,7 @@ export interface CouponPopup {
 const POPUP_CLASS = 'couponPop';
 const SHOWN_CLASS = 'active';
 
-const MARKUP = `<div class="couponPopPanel">
+const MARKUP = html`<div class="couponPopPanel">
   <span class="btnClose" role="button" tabindex="0" aria-label="关闭"></span>
   <p class="couponPopTitle" id="couponPopTitle">恭喜您获得</p>
   <p class="couponPopLine">买PVC每吨立减<em class="couponPopMoney"></em>元</p>
@@ -51,7 +52,7 @@ function element(): HTMLElement {
   made.setAttribute('role', 'dialog');
   made.setAttribute('aria-modal', 'true');
   made.setAttribute('aria-labelledby', 'couponPopTitle');
-  made.innerHTML = MARKUP;
+  made.innerHTML = toHtml(MARKUP);
   document.body.appendChild(made);
   if (!popup) {
     delegate({

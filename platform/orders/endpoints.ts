@@ -1,0 +1,74 @@
+import type { PlatformContext } from '../context.ts';
+import type { Endpoint } from '../http/api.ts';
+import { scriptBase } from '../http/bases.ts';
+import { codes } from '../http/codes.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { choice } from '../http/params.ts';
+import { placeOrder } from './buy.ts';
+import { CONTRACT_TERMS } from './contract.ts';
+import { orderCounts, ordersOf } from './counters.ts';
+import { orderRecord, ownOrder, progressOf } from './records.ts';
+import { FILTERS } from './statuses.ts';
+
+export function orderEndpoints(context: PlatformContext): Endpoint[] {
+  // Payments, applications, invoices and settlements are not kept yet: their lists are empty.
+  const emptyListOf = (key: 'orderPayDetail' | 'orderExtractDetail' | 'orderInvoiceDetail' | 'refund'): Endpoint => ({
+    key,
+    access: 'user',
+    handle: ({ set, params, userId }) => {
+      ownOrder(set.db, params, userId);
+      return ok({ data: [] });
+    },
+  });
+  return [
+    {
+      key: 'productBuy',
+      access: 'user',
+      handle: ({ set, params, userId, now, request }) =>
+        ok(orderRecord(placeOrder(set.db, userId, params, now), scriptBase(request, context.publicBase))),
+    },
+    {
+      key: 'orderStat',
+      access: 'user',
+      handle: ({ set, userId }) => ok(orderCounts(set.db, userId)),
+    },
+    {
+      key: 'orderList',
+      access: 'user',
+      handle: ({ set, params, userId, request }) => {
+        const filter = choice(params, 'status', FILTERS, 0, codes.orderFilterInvalid);
+        const base = scriptBase(request, context.publicBase);
+        return ok({ data: ordersOf(set.db, userId, filter).map(({ row, status }) => orderRecord(row, base, status)) });
+      },
+    },
+    {
+      key: 'orderDetailList',
+      access: 'user',
+      handle: ({ set, params, userId, request }) => {
+        const row = ownOrder(set.db, params, userId);
+        return ok({ order_info: orderRecord(row, scriptBase(request, context.publicBase)), data: progressOf(row) });
+      },
+    },
+    {
+      key: 'orderInfo',
+      access: 'user',
+      handle: ({ set, params, userId, request }) => {
+        const row = ownOrder(set.db, params, userId);
+        return ok({ ...orderRecord(row, scriptBase(request, context.publicBase)), contract: CONTRACT_TERMS });
+      },
+    },
+    emptyListOf('orderPayDetail'),
+    emptyListOf('orderExtractDetail'),
+    emptyListOf('orderInvoiceDetail'),
+    emptyListOf('refund'),
+    {
+      key: 'orderExtractDetailView',
+      access: 'user',
+      handle: ({ set, params, userId }) => {
+        ownOrder(set.db, params, userId);
+        // No application is kept yet, so no apply_id can be the caller's.
+        return refuse(codes.applyNotFound);
+      },
+    },
+  ];
+}
