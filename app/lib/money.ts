@@ -23,14 +23,14 @@ export function parseDecimal(text: string, places: number): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** A server figure (number or numeric text) as its shortest decimal text; exponent forms are refused. */
+/** A figure (number or numeric text) as a decimal text; texts are taken as they are, blanks and all. */
 function decimalText(value: number | string): string | undefined {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
     // The shortest text that reads back as this number: 6150.5 → "6150.5", 0.1 → "0.1".
     return String(value);
   }
-  return value.trim();
+  return value;
 }
 
 /** Tonnes (number or text, at most 4 decimals, not negative) in units of 0.0001 t. */
@@ -102,6 +102,25 @@ export function unitFen(listFen: number, tiers: readonly Tier[], q: number): num
     if (q >= tier.egtQ && (q <= tier.eltQ || last)) unit = tier.fenPerTonne;
   });
   return unit;
+}
+
+/** A tier as the product list answers it: tonnes and yuan per tonne, numbers or numeric texts. */
+export interface TierAnswer {
+  tonnage_egt: number | string;
+  tonnage_elt: number | string;
+  ton_price: number | string;
+}
+
+/** The answered tiers in exact units; a tier that cannot be read exactly is left out. */
+export function tiersOf(range: readonly TierAnswer[] | undefined): Tier[] {
+  const tiers: Tier[] = [];
+  for (const t of range ?? []) {
+    const egtQ = quantityUnits(t.tonnage_egt);
+    const eltQ = quantityUnits(t.tonnage_elt);
+    const fenPerTonne = fenOf(t.ton_price);
+    if (egtQ !== undefined && eltQ !== undefined && fenPerTonne !== undefined) tiers.push({ egtQ, eltQ, fenPerTonne });
+  }
+  return tiers;
 }
 
 export interface Quote {

@@ -116,10 +116,10 @@ ${view.error ? html`<p class="error" role="alert">${view.error}</p>` : html``}
 <tr><th>下单时间</th><td>${o.create_time}</td></tr>
 </tbody></table>
 <h2>操作</h2>
-${action('approve', '审核通过')}
-${action('refuse', '审核拒绝', html`<label>拒绝原因 <input type="text" name="reason" maxlength="200" required></label>`)}
-${action('close', '关闭订单')}
-<p class="muted">操作只对当前状态允许的订单生效；状态已变化的订单会被拒绝并提示。</p>
+${o.actions.includes('approve') ? action('approve', '审核通过') : html``}
+${o.actions.includes('refuse') ? action('refuse', '审核拒绝', html`<label>拒绝原因 <input type="text" name="reason" maxlength="200" required></label>`) : html``}
+${o.actions.includes('close') ? action('close', '关闭订单') : html``}
+${o.actions.length === 0 ? html`<p class="muted">当前状态没有可执行的操作。</p>` : html`<p class="muted">状态已被他人改变的订单会拒绝操作并提示。</p>`}
 <h2>订单记录</h2>
 <table><thead><tr><th>时间</th><th>操作人</th><th>操作</th><th>状态</th><th>备注</th></tr></thead>
 <tbody>${history}</tbody></table>

@@ -4,6 +4,7 @@ import { scriptBase } from '../http/bases.ts';
 import { codes } from '../http/codes.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { choice } from '../http/params.ts';
+import { yuan } from '../money.ts';
 import { placeOrder } from './buy.ts';
 import { CONTRACT_TERMS } from './contract.ts';
 import { orderCounts, ordersOf } from './counters.ts';
@@ -55,6 +56,15 @@ export function orderEndpoints(context: PlatformContext): Endpoint[] {
       handle: ({ set, params, userId, request }) => {
         const row = ownOrder(set.db, params, userId);
         return ok({ ...orderRecord(row, scriptBase(request, context.publicBase)), contract: CONTRACT_TERMS });
+      },
+    },
+    {
+      // The payment entry adds this back to the price it shows; no coupon, no data (an empty record would count).
+      key: 'couponLimit',
+      access: 'user',
+      handle: ({ set, params, userId }) => {
+        const row = ownOrder(set.db, params, userId);
+        return row.coupon_id === null ? ok() : ok({ coupon_limit: yuan(row.coupon_fen) });
       },
     },
     emptyListOf('orderPayDetail'),

@@ -29,6 +29,8 @@ export interface StaffOrder {
   total_amount: number;
   create_time: string;
   created_at: number;
+  /** The steps its current status allows. */
+  actions: Action[];
 }
 
 export interface OrderEvent {
@@ -56,55 +58,6 @@ export interface StaffQuery {
   limit: number;
 }
 
-function staffOrder(row: OrderRow & { uname: string }): StaffOrder {
-  return {
-    id: row.id,
-    order_number: row.order_number,
-    user: row.uname,
-    status: row.status,
-    status_text: STATUS_TEXT[row.status] ?? String(row.status),
-    product_name: row.product_name,
-    count: tonnes(row.count_q),
-    price: yuan(row.price_fen),
-    total_amount: yuan(row.total_fen),
-    create_time: chinaTime(row.created_at),
-    created_at: row.created_at,
-  };
-}
-
-/** Orders for the console, newest first unless sorted otherwise; `user` by exact name. */
-export function staffOrders(db: Db, query: StaffQuery): StaffOrder[] {
-  // The filter's columns are the orders' own; no column of users shares their names.
-  const where = [query.filter === undefined ? '1' : `(${FILTER_RULES[query.filter].where})`];
-  const values: (string | number)[] = [];
-  if (query.user !== undefined) {
-    where.push('u.uname = ?');
-    values.push(query.user);
-  }
-  const direction = query.ascending ? 'ASC' : 'DESC';
-  const rows = sql(
-    db,
-    `SELECT o.*, u.uname FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}
-     ORDER BY ${SORT_SQL[query.sort ?? 'time']} ${direction}, o.id DESC LIMIT ?`,
-  ).all(...values, query.limit) as (OrderRow & { uname: string })[];
-  return rows.map(staffOrder);
-}
-
-export function orderHistory(db: Db, orderId: number): OrderEvent[] {
-  const rows = sql(
-    db,
-    'SELECT at, actor, action, from_status, to_status, note FROM order_events WHERE order_id = ? ORDER BY id',
-  ).all(orderId) as { at: number; actor: string; action: string; from_status: number | null; to_status: number; note: string }[];
-  return rows.map((r) => ({ time: chinaTime(r.at), actor: r.actor, action: r.action, from_status: r.from_status, to_status: r.to_status, note: r.note }));
-}
-
-export function staffOrderById(db: Db, id: number): StaffOrder | undefined {
-  const row = sql(db, 'SELECT o.*, u.uname FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?').get(id) as
-    | (OrderRow & { uname: string })
-    | undefined;
-  return row ? staffOrder(row) : undefined;
-}
-
 interface Move {
   /** Compare-and-set condition on the current row, constants only. */
   expect: string;
@@ -128,6 +81,61 @@ const MOVES: Record<Action, Move> = {
     to: 1,
   },
 };
+
+type StaffRow = OrderRow & { uname: string } & Record<`can_${Action}`, number>;
+
+// The actions an order allows now, asked with the same conditions the steps set against.
+const STAFF_COLUMNS = `o.*, u.uname, ${ACTIONS.map((a) => `(${MOVES[a].expect}) AS can_${a}`).join(', ')}`;
+
+function staffOrder(row: StaffRow): StaffOrder {
+  return {
+    id: row.id,
+    order_number: row.order_number,
+    user: row.uname,
+    status: row.status,
+    status_text: STATUS_TEXT[row.status] ?? String(row.status),
+    product_name: row.product_name,
+    count: tonnes(row.count_q),
+    price: yuan(row.price_fen),
+    total_amount: yuan(row.total_fen),
+    create_time: chinaTime(row.created_at),
+    created_at: row.created_at,
+    actions: ACTIONS.filter((a) => row[`can_${a}`] === 1),
+  };
+}
+
+/** Orders for the console, newest first unless sorted otherwise; `user` by exact name. */
+export function staffOrders(db: Db, query: StaffQuery): StaffOrder[] {
+  // The filter's columns are the orders' own; no column of users shares their names.
+  const where = [query.filter === undefined ? '1' : `(${FILTER_RULES[query.filter].where})`];
+  const values: (string | number)[] = [];
+  if (query.user !== undefined) {
+    where.push('u.uname = ?');
+    values.push(query.user);
+  }
+  const direction = query.ascending ? 'ASC' : 'DESC';
+  const rows = sql(
+    db,
+    `SELECT ${STAFF_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}
+     ORDER BY ${SORT_SQL[query.sort ?? 'time']} ${direction}, o.id DESC LIMIT ?`,
+  ).all(...values, query.limit) as StaffRow[];
+  return rows.map(staffOrder);
+}
+
+export function orderHistory(db: Db, orderId: number): OrderEvent[] {
+  const rows = sql(
+    db,
+    'SELECT at, actor, action, from_status, to_status, note FROM order_events WHERE order_id = ? ORDER BY id',
+  ).all(orderId) as { at: number; actor: string; action: string; from_status: number | null; to_status: number; note: string }[];
+  return rows.map((r) => ({ time: chinaTime(r.at), actor: r.actor, action: r.action, from_status: r.from_status, to_status: r.to_status, note: r.note }));
+}
+
+export function staffOrderById(db: Db, id: number): StaffOrder | undefined {
+  const row = sql(db, `SELECT ${STAFF_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`).get(id) as
+    | StaffRow
+    | undefined;
+  return row ? staffOrder(row) : undefined;
+}
 
 /**
  * One staff step: a compare-and-set on the status it expects and its audit row, in one

@@ -131,6 +131,15 @@ const timeLine = (tab: Tab) => tab.evaluate(() => {
   return typeof line === 'string' ? line : '';
 });
 
+/** The address of an entry's picture, as the browser's CSS reads it. */
+function pictureOf(tab: Tab, index: number): Promise<string> {
+  return tab.$eval(`.productItem[data-index="${index}"] .productPic`, (el) => {
+    const value = getComputedStyle(el).backgroundImage;
+    const quoted = /^url\("((?:[^"\\]|\\.)*)"\)$/.exec(value);
+    return quoted ? quoted[1]!.replace(/\\(.)/g, '$1') : value;
+  });
+}
+
 async function openProduct(tab: Tab, profile: ProfileName, index: number) {
   await tapOn(tab, profile, `.productItem[data-index="${index}"] .productName`);
   await tab.waitForFunction(() => window.Page!.url === 'product.detail' && Boolean(document.querySelector('.productDetail')));
@@ -155,8 +164,7 @@ describe.each(PROFILES)('the price list on %s', (profile) => {
     expect(await tab.evaluate(() => document.body.dataset.hit)).toBeUndefined();
     expect(await tab.textContent('.productItem[data-index="1"] .productPrice')).toBe('￥9100.50');
     expect(await tab.textContent('.productItem[data-index="1"] .productTime')).toBe('2025-01-14 16:00更新');
-    const picture = await tab.getAttribute('.productItem[data-index="0"] .productPic', 'src');
-    expect(picture).toBe(h.base + 'img/velkor/product.jpg');
+    expect(await pictureOf(tab, 0)).toBe(h.base + 'img/velkor/product.jpg');
     expect(await tab.textContent('.productMore')).toBe('更多新品即将上线');
     await tab.waitForFunction((before) => String(window.Page!.data.productsTime) !== before, startLine);
 
@@ -173,6 +181,31 @@ describe.each(PROFILES)('the price list on %s', (profile) => {
     // The list answer is still outstanding.
     expect(listRequests).toHaveLength(1);
     expect(await tab.textContent('#drop_refresh')).toBe('下拉刷新...最后更新时间：2025-01-15 08:00:00');
+  });
+
+  it('shows a changed list in place: new entries and prices, the banners turning on, picture addresses whole', async () => {
+    const stored = { products: answerOf(LIST).data, productsType: 1, productsTime: '<div class="time">最后更新时间：2025-01-15 08:00:00</div>' };
+    const { tab, release } = await openApp(profile, { stored, hold: true });
+    await tab.waitForSelector('.productItem');
+    await tab.evaluate(() => {
+      const win = window as unknown as { keptBanner: Element | null; keptEntry: Element | null };
+      win.keptBanner = document.querySelector('.productBanner');
+      win.keptEntry = document.querySelector('.productItem[data-index="1"]');
+    });
+    const odd = 'http://img.test/a"b).jpg';
+    await release([{ ...LIST[0]!, price: 6200 }, LIST[1]!, LIST[2]!, { id: 14, name: 'PVC SG-8', price: 6400, p_url: odd, modify_date: '2025-01-16 10:00' }]);
+    await tab.waitForFunction(() => document.querySelectorAll('.productItem').length === 4);
+    expect(await tab.$$eval('.productItem .productPrice', (els) => els.map((e) => e.textContent))).toEqual(['￥6200', '￥9100.50', '￥5800', '￥6400']);
+    expect(await tab.evaluate(() => {
+      const win = window as unknown as { keptBanner: Element | null; keptEntry: Element | null };
+      return [win.keptBanner === document.querySelector('.productBanner'), win.keptEntry === document.querySelector('.productItem[data-index="1"]')];
+    })).toEqual([true, true]);
+    // Resolved as one address: the quote percent-encoded, the bracket kept.
+    expect(await pictureOf(tab, 3)).toBe(new URL(odd).href);
+    expect(await tab.$eval('.productItem[data-index="3"] .productPic', (el) => (el as HTMLElement).style.length)).toBe(1);
+    // The one carousel goes on to its next banner; no second one was made over it.
+    await tab.waitForFunction(() => document.querySelectorAll('.productBanner .page > *')[1]?.classList.contains('active'), undefined, { timeout: 5000 });
+    expect(await tab.$$eval('.productBanner li', (els) => els.length)).toBe(6);
   });
 
   it('refreshes by a pull from the top, showing the tips and then the new last-updated time', async () => {

@@ -119,6 +119,8 @@ describe('endpoint table', () => {
     'login', 'logout', 'codeSend', 'codeCheck', 'register', 'checkuname', 'forgetCheckuname', 'forget',
     'forgetCheck', 'forgetReset', 'productList', 'couponset', 'getCoupon', 'user', 'userDetail', 'userEdit',
     'changePassword', 'authEmail', 'publishBuy', 'feedBack', 'envelope', 'uploadPic', 'uploadAudio', 'uploadVideo',
+    'productBuy', 'orderStat', 'orderList', 'orderDetailList', 'orderInfo', 'orderPayDetail', 'orderExtractDetail',
+    'orderExtractDetailView', 'orderInvoiceDetail', 'refund', 'couponLimit',
   ]);
   const notYet = (Object.keys(endpoints) as EndpointKey[]).filter((k) => !built.has(k));
 
@@ -133,7 +135,8 @@ describe('endpoint table', () => {
   it('answers refund at the doubled slash the app sends', async () => {
     const response = await fetch(`${p.base}api//order/refundlist.php`, { method: 'POST' });
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ code: -100 });
+    // Reached its handler, which wants a sign-in; an unrouted address would answer -404.
+    expect(await response.json()).toMatchObject({ code: -1 });
   });
 
   it('answers an unknown address with an envelope, not an empty body', async () => {

@@ -89,6 +89,7 @@ describe('refusals store nothing', () => {
     ['five decimals', () => ({ count: '1.23456' }), -1608],
     ['an exponent', () => ({ count: '1e3' }), -1608],
     ['a quantity that is no number', () => ({ count: 'abc' }), -1608],
+    ['a quantity with a blank', () => ({ count: ' 2' }), -1608],
     ['no quantity', () => ({ count: '' }), -1607],
     ['more than 10000 t', () => ({ count: '10000.0001' }), -1610],
     ['less than the minimum', () => ({ product_id: pickupOnly.id, count: '4.9999' }), -1609],
@@ -154,7 +155,7 @@ describe('one coupon, one order', () => {
     expect(answers.every((a) => a.code === 0)).toBe(true);
     expect(new Set(answers.map((a) => order(a).id)).size).toBe(1);
     p.clock.advance(4_000);
-    expect(order(await buy(p, b.key, fields)).id).toBe(order(answers[0]!).id);
+    expect(order(await buy(p, b.key, fields)).id).toBe(order(answers[0]).id);
     expect(await stat(p, b.key)).toEqual([1, 1, 0, 0, 0, 0, 0]);
     // Later, or with another quantity, it is a new order.
     p.clock.advance(2_000);

@@ -7,6 +7,7 @@ import {
   quote,
   tonnes,
   tonnesText,
+  tiersOf,
   unitFen,
   yuan,
   yuanText,
@@ -31,6 +32,8 @@ describe('reading decimals', () => {
     ['1.', undefined],
     ['.5', undefined],
     ['', undefined],
+    [' 1', undefined],
+    ['1\n', undefined],
     ['abc', undefined],
     [0.1 + 0.2, undefined],
     [Number.NaN, undefined],
@@ -113,6 +116,22 @@ describe('tier matching', () => {
     ['no tiers: the list price', [], 150_000, LIST],
   ])('%s', (_name, tiers, q, expected) => {
     expect(unitFen(LIST, tiers, q)).toBe(expected);
+  });
+});
+
+describe('tiers as the product list answers them', () => {
+  it('reads them exactly, numbers and texts alike, and leaves out what is not exact', () => {
+    expect(
+      tiersOf([
+        { tonnage_egt: 1, tonnage_elt: 9.99, ton_price: 6150.5 },
+        { tonnage_egt: '10', tonnage_elt: '20', ton_price: '6120' },
+        { tonnage_egt: 1e-7, tonnage_elt: 5, ton_price: 1 },
+      ]),
+    ).toEqual([
+      { egtQ: 10_000, eltQ: 99_900, fenPerTonne: 615_050 },
+      { egtQ: 100_000, eltQ: 200_000, fenPerTonne: 612_000 },
+    ]);
+    expect(tiersOf(undefined)).toEqual([]);
   });
 });
 

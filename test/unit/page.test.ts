@@ -61,6 +61,8 @@ function mount(ua: string): PageController {
 }
 
 const bodies = () => Array.from(document.querySelectorAll<HTMLElement>('.body'));
+/** The page data's deferred write runs once the next frame is out. */
+const afterFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 const headerText = () => document.querySelector('.header')!.textContent;
 const hasFoot = () => document.body.classList.contains('hasFoot');
 
@@ -361,6 +363,16 @@ describe('header and footer', () => {
     expect(hasFoot()).toBe(true);
   });
 
+  it('a re-rendering leaves the shown header and footer where they are', () => {
+    const page = mount(ANDROID_UA);
+    page.load('home');
+    const changes = new MutationObserver(() => undefined);
+    for (const area of ['.header', '.footer']) changes.observe(document.querySelector(area)!, { childList: true });
+    page.reload();
+    expect(changes.takeRecords()).toHaveLength(0);
+    expect(headerText()).toBe('首页');
+  });
+
   it('a later footer replaces the cached one; an empty one removes "hasFoot"', () => {
     const page = mount(ANDROID_UA);
     page.load('home');
@@ -508,12 +520,59 @@ describe('page data persistence', () => {
     expect(restarted.data).toEqual({ picked: '', user: user(), productsType: 2 });
   });
 
-  it('forgets the key when nobody is signed in', () => {
+  it('forgets the key when nobody is signed in', async () => {
     const page = mount(ANDROID_UA);
     page.load('home', { data: { user: user() } });
     page.reload({ data: { user: null } });
+    await afterFrame();
     expect(localStorage.getItem('protected.userKey')).toBeNull();
     expect(resetPageForTests().data.user).toBeNull();
+  });
+
+  describe('when it is written', () => {
+    const pageDataWrites = () => {
+      const setItem = vi.spyOn(localStorage, 'setItem');
+      return () => setItem.mock.calls.filter(([key]) => key === 'pageData').map(([, text]) => JSON.parse(text) as Record<string, unknown>);
+    };
+
+    it('a screen change at once; renderings of the shown screen once, after the frame', async () => {
+      const page = mount(ANDROID_UA);
+      const writes = pageDataWrites();
+      page.load('home', { data: { n: 1 } });
+      expect(writes().map((w) => w.n)).toEqual([1]);
+      page.reload({ data: { n: 2 } });
+      page.reload({ data: { n: 3 } });
+      expect(writes()).toHaveLength(1);
+      await afterFrame();
+      expect(writes().map((w) => w.n)).toEqual([1, 3]);
+      // A screen change while a rendering's write waits writes at once, and nothing after it.
+      page.reload({ data: { n: 4 } });
+      page.load('second', { data: { n: 5 } });
+      await afterFrame();
+      expect(writes().map((w) => w.n)).toEqual([1, 3, 5]);
+    });
+
+    it('at once while the document is hidden: no frame comes, and the app may be killed', () => {
+      const page = mount(ANDROID_UA);
+      page.load('home');
+      const writes = pageDataWrites();
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      page.reload({ data: { n: 2 } });
+      expect(writes().map((w) => w.n)).toEqual([2]);
+    });
+
+    it('not again when nothing changed', async () => {
+      const page = mount(ANDROID_UA);
+      page.load('home', { data: { n: 1 } });
+      const writes = pageDataWrites();
+      page.reload();
+      await afterFrame();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(writes()).toHaveLength(0);
+      page.data.n = 2;
+      window.dispatchEvent(new Event('pagehide'));
+      expect(writes().map((w) => w.n)).toEqual([2]);
+    });
   });
 
   it('uses the platform\'s secure store when the shell offers one', () => {

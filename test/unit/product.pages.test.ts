@@ -188,11 +188,13 @@ describe('the order button', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('hands an authenticated user to buying', () => {
+  it('hands an authenticated user to buying, which first asks for the coupons', () => {
     page.data.user = { uname: 'kelvora_demo', auth_status: '2' };
-    page.btnBuyAuth = vi.fn();
+    page.data.product = { id: 7, name: 'PVC SG-5', price: '6150' };
+    Orx.url.getCoupon = 'http://127.0.0.1:8080/api/user/couponlist.php';
     buyGate();
-    expect(page.btnBuyAuth).toHaveBeenCalledOnce();
+    expect(sent.map((o) => [o.url, o.type, o.data])).toEqual([[Orx.url.getCoupon, 'POST', { type: 1 }]]);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it.each([[0], [3], ['']])('offers authentication for the status %j; "立即认证" opens the form with a way back', (status) => {

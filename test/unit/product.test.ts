@@ -98,6 +98,12 @@ describe('productUpdate', () => {
   });
 });
 
+/** The address in an entry picture's background, as CSS reads it. */
+function pictureOf(entry: Element): string {
+  const style = entry.querySelector<HTMLElement>('.productPic')!.style.backgroundImage;
+  return /^url\("?(.*?)"?\)$/.exec(style)?.[1] ?? style;
+}
+
 describe('the price list template', () => {
   const render = (products: unknown) => {
     document.body.innerHTML = txTpl(TEMPLATE, { ...page.data, products, productsTime: '' });
@@ -107,19 +113,13 @@ describe('the price list template', () => {
     render({ data: [record(1, { name: '<img src=x onerror="alert(1)">PVC', p_url: '' }), record(2)] });
     const first = document.querySelector('.productItem')!;
     expect(first.querySelector('.productName')!.textContent).toBe('<img src=x onerror="alert(1)">PVC');
-    expect(first.querySelectorAll('img')).toHaveLength(1);
-    expect(first.querySelector('img')!.getAttribute('src')).toBe(`${page.scriptBase}img/velkor/product.jpg`);
-    expect(document.querySelectorAll('.productItem')[1]!.querySelector('img')!.getAttribute('src')).toBe('http://img.test/p2.jpg');
+    expect(pictureOf(first)).toBe(`${page.scriptBase}img/velkor/product.jpg`);
+    expect(pictureOf(document.querySelectorAll('.productItem')[1]!)).toBe('http://img.test/p2.jpg');
     expect(first.querySelector('.productPrice')!.textContent).toBe('￥6001');
     expect(first.querySelector('.productTime')!.textContent).toBe('2025-01-15 10:00更新');
     expect(document.querySelector('.productMore')!.textContent).toBe('更多新品即将上线');
   });
 
-  it('loads only the pictures below the first screenful lazily', () => {
-    render({ data: Array.from({ length: 10 }, (_, i) => record(i)) });
-    const lazy = Array.from(document.querySelectorAll('.productPic'), (img) => img.getAttribute('loading') === 'lazy');
-    expect(lazy).toEqual([false, false, false, false, false, false, true, true, true, true]);
-  });
 
   it.each([[{}], [{ data: [] }], [undefined]])('shows the empty state for %j', (products) => {
     render(products);

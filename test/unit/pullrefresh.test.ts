@@ -93,6 +93,22 @@ describe('dropping', () => {
     expect(call).toHaveBeenCalledTimes(2);
   });
 
+  it('hide at rest, as each re-rendering of the screen asks, leaves the tip and the content untouched', () => {
+    const p = create();
+    p.hide('drop');
+    const drawn = document.querySelector('#drop_refresh b');
+    const content = document.getElementById('product')!;
+    expect(offset()).toBe(0);
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(content, { attributes: true });
+    p.hide('drop');
+    expect([document.querySelector('#drop_refresh b'), changes.takeRecords().length]).toEqual([drawn, 0]);
+    // What the tips show changed: drawn again.
+    data.productsTime = '<span class="time">10:05</span>';
+    p.hide('drop');
+    expect(tip()).toBe('下拉刷新...10:05');
+  });
+
   it('a drag that starts while the list is scrolled scrolls natively and changes no tip', () => {
     create().hide('drop');
     document.querySelector<HTMLElement>('.body')!.scrollTop = 200;

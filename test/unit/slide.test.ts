@@ -145,6 +145,20 @@ describe('page arithmetic', () => {
     expect(first).toHaveBeenCalledWith(3);
   });
 
+  it('measures once when it is set up, and again at a later page change (the screen may have turned)', () => {
+    const target = mount(3);
+    const first = target.querySelector('li')!;
+    let width = WIDTH;
+    let reads = 0;
+    Object.defineProperty(first, 'offsetWidth', { configurable: true, get: () => (reads++, width) });
+    const s = banners(target);
+    expect(reads).toBe(1);
+    width = 2 * WIDTH;
+    target.querySelectorAll<HTMLElement>('li').forEach((li) => li !== first && setSize(li, width, 100));
+    s.next();
+    expect([reads, x()]).toEqual([2, -2 * WIDTH]);
+  });
+
   it('moves vertically when asked', () => {
     const target = mount(3);
     target.querySelectorAll<HTMLElement>('li').forEach((li) => setSize(li, WIDTH, 80));

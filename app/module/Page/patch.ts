@@ -25,7 +25,7 @@ const renderings = new WeakMap<HTMLElement, Rendering>();
  */
 const touched = new WeakSet<Node>();
 const observers = new WeakMap<HTMLElement, MutationObserver>();
-let parser: HTMLTemplateElement | null = null;
+let range: Range | null = null;
 
 function note(records: MutationRecord[]): void {
   for (const record of records) {
@@ -44,11 +44,11 @@ function watch(body: HTMLElement): MutationObserver | null {
   return observer;
 }
 
-/** The markup's nodes, parsed inertly (pictures load once they are in the document). */
-function parse(html: string): DocumentFragment {
-  parser ??= document.createElement('template');
-  parser.innerHTML = html;
-  return parser.content;
+/** The markup's nodes as the parser makes them inside `parent`, as a fresh rendering would. */
+function parse(parent: Node, html: string): DocumentFragment {
+  range ??= document.createRange();
+  range.selectNodeContents(parent);
+  return range.createContextualFragment(html);
 }
 
 /** The text the parser makes of markup with only the entities escaping writes; null for anything else. */
@@ -64,35 +64,64 @@ function same(html: string, from: number, to: number, before: string, oldFrom: n
   return to - from === oldTo - oldFrom && html.slice(from, to) === before.slice(oldFrom, oldTo);
 }
 
+const NODE_TYPE = { element: 1, text: 3, comment: 8 } as const;
+
+/** Whether the parent's children are still the old markup's nodes, one to one (no table body the parser added). */
+function standsFor(parent: Node, prev: MarkupNode[]): boolean {
+  if (parent.childNodes.length !== prev.length) return false;
+  let live = parent.firstChild;
+  for (const o of prev) {
+    if (!live || live.nodeType !== NODE_TYPE[o.kind] || (o.kind === 'element' && (live as Element).localName !== o.tag)) return false;
+    live = live.nextSibling;
+  }
+  return true;
+}
+
+function sameNode(html: string, n: MarkupNode, before: string, o: MarkupNode): boolean {
+  return same(html, n.start, n.end, before, o.start, o.end);
+}
+
+/** One old node brought to its new markup: kept, its text changed, patched inside, or replaced. */
+function patchNode(parent: Node, live: ChildNode, html: string, n: MarkupNode, before: string, o: MarkupNode): void {
+  if (sameNode(html, n, before, o)) return;
+  if (n.kind === 'text' && o.kind === 'text') {
+    const text = plainText(html.slice(n.start, n.end));
+    if (text !== null) {
+      (live as Text).data = text;
+      return;
+    }
+  }
+  const patched = n.kind === 'element' && o.kind === 'element' && !touched.has(live)
+    && same(html, n.start, n.open, before, o.start, o.open)
+    && patchChildren(live, html, n.children, before, o.children);
+  if (!patched) parent.replaceChild(parse(parent, html.slice(n.start, n.end)), live);
+}
+
 /**
- * Brings the parent's children from the old rendering to the new one; false, with nothing
- * touched, when they no longer stand for the old markup one to one.
+ * Brings the parent's children from the old rendering to the new one, pair by pair; entries
+ * added or dropped before an unchanged end are inserted or removed there. False, with nothing
+ * touched, when the children no longer stand for the old markup one to one.
  */
 function patchChildren(parent: Node, html: string, next: MarkupNode[], before: string, prev: MarkupNode[]): boolean {
-  if (next.length !== prev.length || parent.childNodes.length !== prev.length) return false;
+  if (!standsFor(parent, prev)) return false;
+  let tail = 0;
+  const common = Math.min(next.length, prev.length);
+  while (tail < common && sameNode(html, next[next.length - 1 - tail]!, before, prev[prev.length - 1 - tail]!)) tail++;
+  const nextEnd = next.length - tail;
+  const prevEnd = prev.length - tail;
+  const pairs = Math.min(nextEnd, prevEnd);
   let live = parent.firstChild;
-  for (let i = 0; i < next.length && live; i++) {
-    const n = next[i]!;
-    const o = prev[i]!;
+  for (let i = 0; i < pairs && live; i++) {
     const following: ChildNode | null = live.nextSibling;
-    if (same(html, n.start, n.end, before, o.start, o.end)) {
-      live = following;
-      continue;
-    }
-    if (n.kind === 'text' && o.kind === 'text' && live.nodeType === Node.TEXT_NODE) {
-      const text = plainText(html.slice(n.start, n.end));
-      if (text !== null) {
-        (live as Text).data = text;
-        live = following;
-        continue;
-      }
-    }
-    const patched = n.kind === 'element' && o.kind === 'element' && live.nodeType === Node.ELEMENT_NODE && !touched.has(live)
-      && same(html, n.start, n.open, before, o.start, o.open)
-      && patchChildren(live, html, n.children, before, o.children);
-    if (!patched) parent.replaceChild(parse(html.slice(n.start, n.end)), live);
+    patchNode(parent, live, html, next[i]!, before, prev[i]!);
     live = following;
   }
+  for (let i = pairs; i < prevEnd && live; i++) {
+    const following: ChildNode | null = live.nextSibling;
+    live.remove();
+    live = following;
+  }
+  if (nextEnd > pairs) parent.insertBefore(parse(parent, html.slice(next[pairs]!.start, next[nextEnd - 1]!.end)), live);
   return true;
 }
 
