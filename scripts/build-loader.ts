@@ -47,11 +47,15 @@ export interface LoaderBuildOptions {
   ios?: string;
   /** The servers the app is built to reach, for the host document's policy; default the script server only. */
   servers?: ServerSettings;
+  /** The script names of the later areas' bundles, already in <out> as js/<name>.js. */
+  areas?: string[];
 }
 
 export interface ManifestFields {
   css: Record<string, string>;
   js: Record<string, string>;
+  /** The later areas' scripts, loaded after the first screen (older manifests have none). */
+  areas?: Record<string, string>;
   android: string;
   ios: string;
   sha256: Record<string, string>;
@@ -144,11 +148,14 @@ export async function buildLoader(outDir: string, options: LoaderBuildOptions = 
     logLevel: 'warning',
   });
 
-  const files = { [BUNDLE_FILE]: fileHash(path.join(out, BUNDLE_FILE)), [STYLE_FILE]: fileHash(path.join(out, STYLE_FILE)) };
+  const areas = options.areas ?? [];
+  const files: Record<string, string> = { [BUNDLE_FILE]: fileHash(path.join(out, BUNDLE_FILE)), [STYLE_FILE]: fileHash(path.join(out, STYLE_FILE)) };
+  for (const script of areas) files[`js/${script}.js`] = fileHash(path.join(out, `js/${script}.js`));
   const manifest = signManifest(
     {
       css: { velkor: pageVersion },
       js: { 'page/velkor/index.min': pageVersion },
+      areas: Object.fromEntries(areas.map((script) => [script, pageVersion])),
       android: options.android ?? process.env.KLV_MANIFEST_ANDROID ?? DEFAULT_HIGHEST_APP_VERSION,
       ios: options.ios ?? process.env.KLV_MANIFEST_IOS ?? DEFAULT_HIGHEST_APP_VERSION,
       sha256: files,
@@ -167,7 +174,7 @@ export async function buildLoader(outDir: string, options: LoaderBuildOptions = 
     format: 'iife',
     // The same engines as the bundle's: the loader runs where the bundle runs.
     target: ['es2020', 'safari14.1', 'chrome80'],
-    define: { KLV_LOADER_SETTINGS: JSON.stringify({ scriptBase, publicKey: key.publicKey, pageVersion, files }) },
+    define: { KLV_LOADER_SETTINGS: JSON.stringify({ scriptBase, publicKey: key.publicKey, pageVersion, files, areas }) },
     write: false,
     legalComments: 'none',
     logLevel: 'warning',

@@ -1,7 +1,8 @@
 /**
  * Builds the app as the script server serves it:
  *   <out>/index.html                  host document
- *   <out>/js/page/velkor/index.min.js one bundle
+ *   <out>/js/page/velkor/index.min.js the start bundle (see build-areas.ts)
+ *   <out>/js/page/velkor/area.<area>.min.js  one bundle per later area (see areas.ts)
  *   <out>/css/velkor.css              one stylesheet
  *   <out>/js/page/velkor/version.json the signed version manifest (see build-loader.ts)
  *   <out>/js/bridge.js                the browser's stand-in for the phone bridge
@@ -15,7 +16,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridge } from './build-bridge.ts';
-import { buildLoader, type LoaderBuildOptions } from './build-loader.ts';
+import { buildSplit } from './build-areas.ts';
+import { budgetLines, measureBuild } from './budget.ts';
+import { BUNDLE_FILE, buildLoader, type LoaderBuildOptions } from './build-loader.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,37 +56,6 @@ export function findScreens(roots: string[]): Map<string, { page?: string; tmpl?
     }
   }
   return screens;
-}
-
-/** The registry module: every screen's template and controller under its name. */
-export function screensModule(roots: string[]): string {
-  const lines = ["import { define } from './lib/registry.ts';"];
-  let n = 0;
-  for (const [id, files] of findScreens(roots)) {
-    if (files.tmpl) {
-      lines.push(`import t${n} from ${JSON.stringify(files.tmpl)};`, `define('tmpl/${id}', () => t${n});`);
-    }
-    if (files.page) {
-      lines.push(`import p${n} from ${JSON.stringify(files.page)};`, `define('page/${id}', p${n});`);
-    }
-    n++;
-  }
-  return lines.join('\n') + '\n';
-}
-
-function screensPlugin(roots: string[]): esbuild.Plugin {
-  return {
-    name: 'screens',
-    setup(build) {
-      build.onResolve({ filter: /^virtual:screens$/ }, () => ({ path: 'screens', namespace: 'screens' }));
-      build.onLoad({ filter: /.*/, namespace: 'screens' }, () => ({
-        contents: screensModule(roots),
-        loader: 'ts',
-        resolveDir: path.join(repo, 'app'),
-        watchDirs: roots.flatMap((r) => [path.join(r, 'page'), path.join(r, 'tmpl')]),
-      }));
-    },
-  };
 }
 
 /** Settings the app is built with, from the environment; unset or empty ones keep the app's defaults. */
@@ -152,20 +124,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
 
-  const js = await esbuild.build({
-    entryPoints: [path.join(repo, 'app/main.ts')],
-    outfile: path.join(outDir, 'js/page/velkor/index.min.js'),
-    bundle: true,
-    minify: options.minify ?? true,
-    format: 'iife',
-    target: ['es2020', 'safari14.1', 'chrome80'],
-    loader: { '.html': 'text' },
-    define: { KLV_SETTINGS: JSON.stringify(settings) },
-    plugins: [screensPlugin(roots)],
-    metafile: options.metafile ?? false,
-    legalComments: 'none',
-    logLevel: 'warning',
+  const split = await buildSplit({
+    repo,
+    screens: findScreens(roots),
+    common: {
+      minify: options.minify ?? true,
+      target: ['es2020', 'safari14.1', 'chrome80'],
+      loader: { '.html': 'text' },
+      define: { KLV_SETTINGS: JSON.stringify(settings) },
+      legalComments: 'none',
+      logLevel: 'warning',
+    },
   });
+  writeFile(path.join(outDir, BUNDLE_FILE), split.start.text);
+  for (const area of split.areas) writeFile(path.join(outDir, `js/${area.script}.js`), area.text);
   const css = await esbuild.build({
     entryPoints: [path.join(repo, 'app/styles/velkor.css')],
     outfile: path.join(outDir, 'css/velkor.css'),
@@ -178,12 +150,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
   fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
   await buildBridge(outDir);
   // Last: it hashes the bundle and stylesheet and puts the loader into the host document.
-  await buildLoader(outDir, { servers: settings, ...options.loader });
-  if (!js.metafile || !css.metafile) return undefined;
+  await buildLoader(outDir, { servers: settings, areas: split.areas.map((area) => area.script), ...options.loader });
+  if (!css.metafile) return undefined;
+  const scripts = [split.start.metafile, ...split.areas.map((area) => area.metafile)];
   return {
-    inputs: { ...js.metafile.inputs, ...css.metafile.inputs },
-    outputs: { ...js.metafile.outputs, ...css.metafile.outputs },
+    inputs: Object.assign({}, ...scripts.map((m) => m.inputs), css.metafile.inputs) as esbuild.Metafile['inputs'],
+    outputs: Object.assign({}, ...scripts.map((m) => m.outputs), css.metafile.outputs) as esbuild.Metafile['outputs'],
   };
+}
+
+function writeFile(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
 }
 
 function argValues(name: string): string[] {
@@ -197,4 +175,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const outDir = argValues('--out')[0] ?? 'dist';
   await buildApp({ outDir, screenRoots: argValues('--screens') });
   console.log(`built ${outDir}/`);
+  for (const line of budgetLines(measureBuild(path.resolve(repo, outDir)))) console.log(line);
 }

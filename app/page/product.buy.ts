@@ -13,6 +13,7 @@ import { BUSY_TEXT, Page } from '../module/Page/index.ts';
 import { addReduce, addReduceDetail } from '../utils/addReduce/index.ts';
 import { tips } from '../utils/tips/index.ts';
 import { handleAnswer } from './velkor/answer.ts';
+import { isCounts, setOrdersStat } from './order/data.ts';
 import { titleBar } from './velkor/header.ts';
 import { HOME, needs } from './velkor/needs.ts';
 import {
@@ -124,7 +125,10 @@ function toOrderCentre(): void {
     success: (text) => {
       handleAnswer(text, {
         fallback: BUSY_TEXT,
-        ok: (_data, answer) => Page.load('order', { back: -4, data: { ordersStat: answer.data } }),
+        ok: (_data, answer) => {
+          setOrdersStat(isCounts(answer.data) ? answer.data : []);
+          Page.load('order', { back: -4 });
+        },
       });
     },
   });

@@ -60,10 +60,16 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-async function main(): Promise<void> {
+export interface PlatformFigures {
+  /** Requests a second: the bare small route, the bare route with the same list, productList. */
+  small: number;
+  sameList: number;
+  productList: number;
+}
+
+/** The three request rates; each line is printed as it is measured. */
+export async function platformFigures(duration: number, connections: number, print: (line: string) => void = console.log): Promise<PlatformFigures> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  const duration = arg('--seconds', 5);
-  const connections = arg('--connections', 10);
   const listPath = '/api/product/list.php?type=1&phoneid=bench-phone&r=0.42';
   const platform = await startServer('platform');
   const payloadFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'klv-bench-')), 'list.json');
@@ -75,14 +81,14 @@ async function main(): Promise<void> {
     ['productList (type=1)', platform.port, listPath],
   ];
   const rates: number[] = [];
-  console.log(`loopback, ${connections} connections, ${duration} s each; servers in their own processes, logging off`);
+  print(`loopback, ${connections} connections, ${duration} s each; servers in their own processes, logging off`);
   try {
     for (const [label, port, pathAndQuery] of runs) {
       const url = `http://127.0.0.1:${port}${pathAndQuery}`;
       await autocannon({ url, connections, duration: 1 }); // warm-up
       const r = await autocannon({ url, connections, duration });
       rates.push(r.requests.average);
-      console.log(
+      print(
         `${label.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   ` +
           `avg ${r.latency.average.toFixed(2)} ms   errors ${r.errors}   non-2xx ${r.non2xx}`,
       );
@@ -91,10 +97,16 @@ async function main(): Promise<void> {
     platform.child.kill();
     bare.child.kill();
   }
-  const percent = (a: number, b: number): string => `${((a / b) * 100).toFixed(0)} %`;
-  console.log(`productList: ${percent(rates[2]!, rates[0]!)} of the small bare route, ${percent(rates[2]!, rates[1]!)} of the same list`);
+  return { small: rates[0]!, sameList: rates[1]!, productList: rates[2]! };
 }
 
-const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(process.argv[serveAt + 1] ?? 'platform', process.argv[serveAt + 2] || undefined);
-else await main();
+export function platformLine(f: PlatformFigures): string {
+  const percent = (a: number, b: number): string => `${((a / b) * 100).toFixed(0)} %`;
+  return `productList: ${percent(f.productList, f.small)} of the small bare route, ${percent(f.productList, f.sameList)} of the same list`;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === self) {
+  const serveAt = process.argv.indexOf('--serve');
+  if (serveAt >= 0) await serve(process.argv[serveAt + 1] ?? 'platform', process.argv[serveAt + 2] || undefined);
+  else console.log(platformLine(await platformFigures(arg('--seconds', 5), arg('--connections', 10))));
+}

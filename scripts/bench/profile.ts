@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Protocol } from 'playwright-core';
 import { buildApp } from '../build.ts';
 import { buildPlatform } from '../../platform/server.ts';
 import { launchChromium, profiles } from '../../test/e2e/harness.ts';
@@ -24,6 +23,18 @@ const ROUNDS = arg('--rounds', 40);
 const SAMPLE_US = 50;
 /** Stages reported by total time: a function name as esbuild keeps it. */
 const STAGES = ['productUpdate', 'reload', 'renderInto', 'txTpl', 'init', 'showCachedChrome', 'Slide', 'measure', 'pointPullRefresh', 'savePageData', 'schedulePageDataSave', 'flushPageData', 'debugLogInit', 'listChanged'];
+
+/** The parts of a CDP CPU profile read here. */
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-profile-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-profile-data-'));
@@ -69,11 +80,11 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-function report(profile: Protocol.Profiler.Profile, wall: number): void {
+function report(profile: CpuProfile, wall: number): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (n: Protocol.Profiler.ProfileNode): string => {
+  const label = (n: ProfileNode): string => {
     const f = n.callFrame;
     const file = f.url ? path.basename(f.url) : '';
     return `${f.functionName || '(anonymous)'}${file ? ` ${file}:${f.lineNumber + 1}` : ''}`;
@@ -87,8 +98,8 @@ function report(profile: Protocol.Profiler.Profile, wall: number): void {
     const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
     let node = byId.get(samples[i]!);
     if (!node) continue;
-    const stack: Protocol.Profiler.ProfileNode[] = [];
-    for (let n: Protocol.Profiler.ProfileNode | undefined = node; n; n = byId.get(parent.get(n.id) ?? -1)) stack.push(n);
+    const stack: ProfileNode[] = [];
+    for (let n: ProfileNode | undefined = node; n; n = byId.get(parent.get(n.id) ?? -1)) stack.push(n);
     if (!stack.some((n) => n.callFrame.functionName === 'productUpdate')) continue;
     inApp += ms;
     self.set(label(node), (self.get(label(node)) ?? 0) + ms);

@@ -352,6 +352,32 @@ describe('every screen, in both colour schemes', () => {
     await checkScreen('user.coupon.help');
   });
 
+  it('product.buy, from the order button, signed in as the demo account with its coupon', async () => {
+    await load('product');
+    await settle();
+    await shown('productItem').first().locator('.productName').tap();
+    await tab.waitForFunction(() => window.Page!.url === 'product.detail');
+    await settle();
+    await tab.locator('.detailFooter .btnBuy').tap();
+    await shown('productBuy').locator('.needPrice').waitFor();
+    await checkScreen('product.buy');
+  });
+
+  it('publish, signed in (no mobile field) and signed out', async () => {
+    await load('publish');
+    await checkScreen('publish');
+    const user = await tab.evaluate(() => window.Page!.data.user);
+    await tab.evaluate(() => {
+      window.Page!.data.user = null;
+      window.Page!.reload();
+    });
+    await shown('publish').locator('input[data-id="mobile"]').waitFor();
+    await checkScreen('publish');
+    await tab.evaluate((u) => {
+      window.Page!.data.user = u;
+    }, user);
+  });
+
   it('register.auth.email', async () => {
     await load('register.auth.email');
     await checkScreen('register.auth.email');
@@ -380,6 +406,63 @@ describe('every screen, in both colour schemes', () => {
     }));
     await load('register.auth.email.success');
     await checkScreen('register.auth.email.success');
+  });
+
+  it('order: the order centre with badges, after an order placed and one approved in the console', async () => {
+    const placed = await tab.evaluate(() => new Promise<number>((resolve) => {
+      const P = window.Page!;
+      const product = (P.data.products as { data: { id: number; buy_min?: number; delivery_support?: number }[] }).data[0]!;
+      P.request({
+        url: window.Orx!.url.productBuy,
+        type: 'POST',
+        data: { product_id: product.id, count: String((Number(product.buy_min) || 1) + 10), delivery_way: Number(product.delivery_support) === 2 ? 2 : 1, coupon: '', contract_protocol: '[]' },
+        success: (text) => resolve((JSON.parse(text) as { code: number }).code),
+        error: () => resolve(-999),
+      });
+    }));
+    expect(placed).toBe(0);
+    const staffApi = (method: string, what: string) => fetch(`${base}console/api/${what}`, { method, headers: { authorization: `Bearer ${consoleToken}` } })
+      .then(async (answer) => ((await answer.json()) as { data: { id: number }[] }).data);
+    const listed = await staffApi('GET', `orders?user=${DEMO.username}`);
+    await staffApi('POST', `orders/${listed[0]!.id}/approve`);
+    await load('product');
+    await settle();
+    await tab.locator('.footer .btnOrder').tap();
+    await tab.waitForSelector('.body .orderTile-2 .orderBadge');
+    await checkScreen('order');
+  });
+
+  it('order.list: the payment stage with its card and button', async () => {
+    await shown('orderTile-2').tap();
+    await shown('orderCard').first().waitFor();
+    await checkScreen('order.list');
+  });
+
+  it('order.view, from the card\'s link', async () => {
+    await shown('orderCard').first().locator('.btnOrderView').tap();
+    await checkScreen('order.view');
+  });
+
+  it('order.view.contract', async () => {
+    await load('order.view.contract');
+    await checkScreen('order.view.contract');
+  });
+
+  it('order.view.invoice, with a picture row', async () => {
+    await load('order.view.invoice', {
+      invoiceList: { invoice_head: '示例化工有限公司', cdkey: '91330000000000000X', business_image: `${base}img/velkor/product.jpg`, linkman: '张三', linkman_phone: '13800138000', invoice_delivery: '浙江省杭州市' },
+    });
+    await checkScreen('order.view.invoice');
+  });
+
+  it('order.list.detail: the progress of an order from the list of all orders', async () => {
+    await load('order', {});
+    await settle();
+    await shown('orderTile-0').tap();
+    await shown('orderCard').first().waitFor();
+    await settle();
+    await shown('orderCard').first().locator('.orderCardBody').tap();
+    await checkScreen('order.list.detail');
   });
 });
 

@@ -100,6 +100,8 @@ describe('on an iPhone', () => {
     await tab.evaluate(() => {
       window.Page!.reload({ data: { user: { uname: 'demo', user_key: 'k-secret-123' } } });
     });
+    // A re-rendering's write comes once its frame is out.
+    await tab.waitForFunction(() => (localStorage.getItem('pageData') ?? '').includes('"uname":"demo"'));
     const stored = await tab.evaluate(() => localStorage.getItem('pageData') ?? '');
     expect(JSON.parse(stored)).toMatchObject({ picked: 'p2', items: [{ id: 'p1' }, { id: 'p2' }], user: { uname: 'demo' } });
     expect(stored).not.toContain('k-secret-123');

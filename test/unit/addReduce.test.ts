@@ -47,8 +47,9 @@ describe('the quantity stepper', () => {
     ['the minimum defaults to 1', '3', {}, { typed: '0' }, 1, ''],
     ['no maximum: no upper bound', '999999999', { min: '1' }, 'plus', 1000000000, ''],
     ['a fraction keeps it when stepped', '2.5', { min: '1' }, 'plus', 3.5, ''],
-    ['four decimals step without binary noise', '2.0001', { min: '1' }, 'plus', 3.0001, ''],
-    ['stepping down stays exact', '3.0003', { min: '1' }, 'minus', 2.0003, ''],
+    ['four decimals step up without binary noise', '1.0001', { min: '1' }, 'plus', 2.0001, ''],
+    ['and down', '8.0002', { min: '1' }, 'minus', 7.0002, ''],
+    ['one decimal down', '2.3', { min: '1' }, 'minus', 1.3, ''],
     ['decimals past "data-num" are cut', '1', { min: '1', num: '4' }, { typed: '1.23456' }, 1.2345, ''],
     ['a value at the minimum is kept', '1', { min: '0.5', tips: 'x' }, { typed: '0.5' }, 0.5, ''],
   ])('%s', (_name, start, attrs, action, expected, notice) => {

@@ -16,6 +16,9 @@ const JS_FILE = 'js/page/velkor/index.min.js';
 const CSS_FILE = 'css/velkor.css';
 const JS_KEY = 'js/page/velkor/index.min';
 const CSS_KEY = 'css/velkor';
+const AREA = 'page/velkor/area.accounts.min';
+const AREA_FILE = `js/${AREA}.js`;
+const AREA_KEY = `js/${AREA}`;
 
 /** A bundle as the real one behaves: it takes over the loader's `Orx` and brings `startMain`. */
 function bundle(mark: string): string {
@@ -26,6 +29,10 @@ const OWN_JS = bundle('own');
 const SERVER_JS = bundle('server');
 const OWN_CSS = '.a{background:url(../img/a.png)}';
 const SERVER_CSS = '.b{color:red}';
+/** A later area's bundle: it only notes that it ran. */
+const areaText = (mark: string): string => `(window.__runs=window.__runs||[]).push(${JSON.stringify('area-' + mark)});`;
+const OWN_AREA = areaText('own');
+const SERVER_AREA = areaText('server');
 
 const hash = (text: string): string => crypto.createHash('sha256').update(text).digest('base64');
 const signing = manifestKey({
@@ -39,7 +46,8 @@ const settings: LoaderSettings = {
   scriptBase: BASE,
   publicKey: signing.publicKey,
   pageVersion: SHIPPED,
-  files: { [JS_FILE]: hash(OWN_JS), [CSS_FILE]: hash(OWN_CSS) },
+  files: { [JS_FILE]: hash(OWN_JS), [CSS_FILE]: hash(OWN_CSS), [AREA_FILE]: hash(OWN_AREA) },
+  areas: [AREA],
 };
 
 function manifest(version: string, extra: Partial<ManifestFields> = {}, key = signing): string {
@@ -48,9 +56,10 @@ function manifest(version: string, extra: Partial<ManifestFields> = {}, key = si
       {
         css: { velkor: version },
         js: { 'page/velkor/index.min': version },
+        areas: { [AREA]: version },
         android: '9.9.9',
         ios: '9.9.9',
-        sha256: version === SHIPPED ? settings.files : { [JS_FILE]: hash(SERVER_JS), [CSS_FILE]: hash(SERVER_CSS) },
+        sha256: version === SHIPPED ? settings.files : { [JS_FILE]: hash(SERVER_JS), [CSS_FILE]: hash(SERVER_CSS), [AREA_FILE]: hash(SERVER_AREA) },
         ...extra,
       },
       key,
@@ -98,11 +107,13 @@ function serve(address: string, text: string, status = 200): void {
 function serveOwnFiles(): void {
   serve('./' + JS_FILE, OWN_JS);
   serve('./' + CSS_FILE, OWN_CSS);
+  serve('./' + AREA_FILE, OWN_AREA);
 }
 
 function serveServerFiles(): void {
   serve(BASE + JS_FILE, SERVER_JS);
   serve(BASE + CSS_FILE, SERVER_CSS);
+  serve(BASE + AREA_FILE, SERVER_AREA);
 }
 
 function requested(prefix: string): string[] {
@@ -341,6 +352,15 @@ describe('start from the app\'s files and from the cache', () => {
     expect(cacheTable()[JS_KEY]).toBe(SHIPPED);
   });
 
+  it('starts the main module in the turn after its script when the style is already in, not an interval later', async () => {
+    serveOwnFiles();
+    start();
+    await until(() => expect(win.__runs).toEqual(['own']));
+    expect(styleTexts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(win.__started).toBe(1);
+  });
+
   it('starts the main module only once a style is in, and only once', async () => {
     let release!: () => void;
     FakeXhr.routes.set('./' + CSS_FILE, { status: 200, text: OWN_CSS, hold: new Promise<void>((r) => (release = r)) });
@@ -464,8 +484,10 @@ describe('the update check one second after start', () => {
     expect(h.reload).toHaveBeenCalledOnce();
     expect(tips.hide).toHaveBeenCalled();
     expect(localStorage.getItem('option_version')).toBe(text);
-    expect(cacheTable()).toEqual({ [CSS_KEY]: NEWER, [JS_KEY]: NEWER });
+    // The later areas came too, so the new set works offline after the reload.
+    expect(cacheTable()).toEqual({ [CSS_KEY]: NEWER, [JS_KEY]: NEWER, [AREA_KEY]: NEWER });
     expect(localStorage.getItem(JS_KEY)).toBe(SERVER_JS);
+    expect(localStorage.getItem(AREA_KEY)).toBe(SERVER_AREA);
     // Downloaded code waits for the reload; the running document is left alone.
     expect(win.__runs).toEqual(['own']);
   });
@@ -507,7 +529,7 @@ describe('the update check one second after start', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.reload).toHaveBeenCalledOnce();
     expect(localStorage.getItem('option_version')).toBe(text);
-    expect(cacheTable()).toEqual({ [CSS_KEY]: NEWER, [JS_KEY]: SHIPPED });
+    expect(cacheTable()).toEqual({ [CSS_KEY]: NEWER, [JS_KEY]: SHIPPED, [AREA_KEY]: NEWER });
 
     // The reloaded document: the server's file still fails its check, the app's own runs.
     delete win.__runs;
@@ -531,6 +553,76 @@ describe('the update check one second after start', () => {
     expect(h.reload).toHaveBeenCalledOnce();
     expect(localStorage.getItem('option_version')).toBe(text);
     expect(localStorage.getItem(CSS_KEY)).toBe(SERVER_CSS);
+  });
+});
+
+describe('later areas', () => {
+  /** The area through the loader: "ok" or "failed" once it settled. */
+  function loadArea(orx: StartOrx, script = AREA): Promise<string> {
+    return new Promise((done) => orx.loadArea(script, () => done('ok'), () => done('failed')));
+  }
+
+  async function settled(result: Promise<string>): Promise<string> {
+    let outcome = '';
+    void result.then((value) => (outcome = value));
+    await until(() => expect(outcome).not.toBe(''));
+    return outcome;
+  }
+
+  it('come from the app\'s files, checked and cached, and the next time from the cache', async () => {
+    serveOwnFiles();
+    const orx = start();
+    await started();
+    // The start loads no area.
+    expect(requested('./' + AREA_FILE)).toEqual([]);
+    expect(await settled(loadArea(orx))).toBe('ok');
+    expect(requested('./' + AREA_FILE)).toEqual([`./${AREA_FILE}?v=${SHIPPED}`]);
+    expect(win.__runs).toEqual(['own', 'area-own']);
+    expect(cacheTable()[AREA_KEY]).toBe(SHIPPED);
+
+    FakeXhr.requests = [];
+    delete win.__runs;
+    expect(await settled(loadArea(start()))).toBe('ok');
+    expect(requested('./' + AREA_FILE)).toEqual([]);
+    expect(win.__runs).toContain('area-own');
+  });
+
+  it('drop a tampered cached text and run the app\'s own file instead', async () => {
+    serveOwnFiles();
+    const orx = start();
+    await started();
+    await settled(loadArea(orx));
+    localStorage.setItem(AREA_KEY, areaText('tampered'));
+    delete win.__runs;
+    expect(await settled(loadArea(start()))).toBe('ok');
+    expect(win.__runs).not.toContain('area-tampered');
+    expect(win.__runs).toContain('area-own');
+    expect(localStorage.getItem(AREA_KEY)).toBe(OWN_AREA);
+  });
+
+  it.each([
+    ['its own hash', SERVER_AREA, 'area-server'],
+    ['another hash: refused, the app\'s own file runs', areaText('forged'), 'area-own'],
+  ])('come at the version the manifest in force names from the script server, with %s', async (_case, served, ran) => {
+    localStorage.setItem('option_version', manifest(NEWER));
+    serveServerFiles();
+    serveOwnFiles();
+    serve(BASE + AREA_FILE, served);
+    const orx = start();
+    await started();
+    expect(await settled(loadArea(orx))).toBe('ok');
+    expect(requested(BASE + AREA_FILE)).toEqual([`${BASE}${AREA_FILE}?v=${NEWER}`]);
+    expect(win.__runs).toEqual(['server', ran]);
+    expect(win.__runs).not.toContain('area-forged');
+  });
+
+  it('fail for an area no set names, asking for nothing', async () => {
+    serveOwnFiles();
+    const orx = start();
+    await started();
+    FakeXhr.requests = [];
+    expect(await settled(loadArea(orx, 'page/velkor/area.nowhere.min'))).toBe('failed');
+    expect(FakeXhr.requests).toEqual([]);
   });
 });
 

@@ -156,6 +156,16 @@ describe('rendering again in place', () => {
     expect(el.querySelectorAll('.price')[1]!.textContent).toBe('3');
   });
 
+  it('renders afresh into a body a script refilled with lookalike markup', () => {
+    const el = body();
+    renderFresh(el, list(['1', '2']));
+    el.innerHTML = list(['1', '2']).replace('item 0', 'mine');
+    const root = el.querySelector('#root');
+    renderInPlace(el, list(['1', '3']));
+    expect(el.querySelector('#root')).not.toBe(root);
+    expect(el.innerHTML).toBe(fresh(list(['1', '3'])));
+  });
+
   it('a change a script made in the same turn counts as much as one heard earlier', () => {
     const el = body();
     renderFresh(el, list(['1', '2']));

@@ -41,7 +41,8 @@ export function expectedHash(ctx: LoaderContext, kind: Kind, name: string, file:
   if (v === undefined) return undefined;
   if (v === ctx.settings.pageVersion) return ctx.settings.files[file];
   const manifest = ctx.inForce;
-  return manifest && manifest[kind][name] === v ? manifest.sha256[file] : undefined;
+  const named = manifest && (kind === 'js' ? manifest.js[name] ?? manifest.areas[name] : manifest.css[name]);
+  return manifest && named === v ? manifest.sha256[file] : undefined;
 }
 
 export type Download = { text: string; verified: boolean } | null;

@@ -1,4 +1,5 @@
 /** The start-up `Orx`: the members the toolkit takes over when the bundle runs. */
+import { createLoadArea, type LoadAreaFn } from './areas.ts';
 import { browserHost, createContext, orxHook, type LoaderHost } from './context.ts';
 import { createLoad, type LoadFn } from './load.ts';
 import type { LoaderSettings } from './settings.ts';
@@ -10,6 +11,8 @@ export interface StartOrx {
   /** Starts the main module, once per document; replaced when an update is taken up. */
   pageInit: () => void;
   load: LoadFn;
+  /** Loads a later area's script (the app calls it once its first screen is shown). */
+  loadArea: LoadAreaFn;
   version: VersionFn;
   appVersion: { android: string; ios: string };
   storage: typeof storage;
@@ -32,6 +35,7 @@ export function createLoader(settings: LoaderSettings, host: LoaderHost = browse
       orxHook('startMain')?.();
     },
     load,
+    loadArea: createLoadArea(ctx, load),
     version: createVersion(ctx, load),
     appVersion: { android: '', ios: '' },
     storage,

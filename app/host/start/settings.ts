@@ -8,6 +8,8 @@ export interface LoaderSettings {
   pageVersion: string;
   /** SHA-256 (base64) of each built-in file, by its path below the base. */
   files: Record<string, string>;
+  /** The scripts of the app's later areas built into its files (`loadArea`). */
+  areas: string[];
 }
 
 declare const KLV_LOADER_SETTINGS: Partial<LoaderSettings> | undefined;
@@ -24,5 +26,6 @@ export function readSettings(given: Partial<LoaderSettings> | undefined =
     publicKey: given?.publicKey ?? '',
     pageVersion: given?.pageVersion ?? '',
     files: given?.files ?? {},
+    areas: given?.areas ?? [],
   };
 }

@@ -7,6 +7,8 @@ export type VersionSet = Record<string, string>;
 export interface Manifest {
   css: VersionSet;
   js: VersionSet;
+  /** Scripts the app loads after its first screen (its later areas); not part of the start. */
+  areas: VersionSet;
   android: string;
   ios: string;
   /** Base64 SHA-256 of each file, by its path below the base. */
@@ -53,9 +55,10 @@ export function parseManifest(source: string): Manifest | null {
   const raw = json(source);
   const css = textRecord(raw.css);
   const js = textRecord(raw.js);
+  const areas = textRecord(raw.areas);
   const hashes = textRecord(raw.sha256);
-  if (!css || !js || !hashes || typeof raw.sig !== 'string') return null;
-  return { css, js, android: text(raw.android), ios: text(raw.ios), sha256: hashes, raw };
+  if (!css || !js || !areas || !hashes || typeof raw.sig !== 'string') return null;
+  return { css, js, areas, android: text(raw.android), ios: text(raw.ios), sha256: hashes, raw };
 }
 
 /** Checks manifests against the public key built into the app (raw P-256 point, base64). */

@@ -30,24 +30,34 @@ export const UPDATE_BUTTON = '立即体验';
 export interface FileSet {
   css: VersionSet;
   js: VersionSet;
+  /** Scripts of the later areas, loaded after the first screen (absent: none). */
+  areas?: VersionSet;
 }
 
 const KINDS: Kind[] = ['css', 'js'];
+/** What sets are compared by: the start set and the later areas. */
+const PARTS = ['css', 'js', 'areas'] as const;
+
+const part = (set: FileSet, name: (typeof PARTS)[number]): VersionSet => set[name] ?? {};
 
 /** True when the set names any item at a version below the one in `current`. */
 export function isOlder(next: FileSet, current: FileSet): boolean {
-  return KINDS.some((kind) =>
-    Object.keys(next[kind]).some((name) => {
-      const now = current[kind][name];
-      return now !== undefined && compareVersions(next[kind][name]!, now) < 0;
-    }),
-  );
+  return PARTS.some((name) => {
+    const later = part(next, name);
+    const now = part(current, name);
+    return Object.entries(later).some(([item, version]) => {
+      const inForce = now[item];
+      return inForce !== undefined && compareVersions(version, inForce) < 0;
+    });
+  });
 }
 
 export function sameSet(a: FileSet, b: FileSet): boolean {
-  return KINDS.every((kind) => {
-    const names = Object.keys(a[kind]);
-    return names.length === Object.keys(b[kind]).length && names.every((name) => a[kind][name] === b[kind][name]);
+  return PARTS.every((name) => {
+    const one = part(a, name);
+    const other = part(b, name);
+    const items = Object.keys(one);
+    return items.length === Object.keys(other).length && items.every((item) => one[item] === other[item]);
   });
 }
 
@@ -74,18 +84,24 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
   const verify = host.subtle ? manifestVerifier(host.subtle, settings.publicKey) : null;
   let styles = 0;
   let test: ReturnType<typeof setInterval> | undefined;
+  let firstTest: ReturnType<typeof setTimeout> | undefined;
 
   const styleLoaded = (): void => {
     styles += 1;
   };
   const scriptLoaded = (): void => {
-    if (test !== undefined) clearInterval(test);
-    test = setInterval(() => {
+    clearInterval(test);
+    clearTimeout(firstTest);
+    const check = (): void => {
       if (styles < 1) return;
       clearInterval(test);
+      clearTimeout(firstTest);
       test = undefined;
       orxHook('pageInit')?.();
-    }, PAGE_INIT_TEST_MS);
+    };
+    // The first test in the next turn: with the style already in, the app need not wait an interval.
+    firstTest = setTimeout(check, 0);
+    test = setInterval(check, PAGE_INIT_TEST_MS);
   };
 
   const takeInForce = (manifest: Manifest): void => {
@@ -133,10 +149,10 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
    * failed is not cached: the next start asks for it again and, failing, runs the app's own.
    */
   const takeUp = (source: string, manifest: Manifest): void => {
-    const wanted = KINDS.flatMap((kind) =>
-      Object.keys(manifest[kind])
-        .filter((name) => manifest[kind][name] !== settings.pageVersion)
-        .map((name) => ({ kind, name, v: manifest[kind][name]! })),
+    // The later areas too: after the reload they may be wanted offline.
+    const named: { kind: Kind; set: VersionSet }[] = [...KINDS.map((kind) => ({ kind, set: manifest[kind] })), { kind: 'js', set: manifest.areas }];
+    const wanted = named.flatMap(({ kind, set }) =>
+      Object.keys(set).filter((name) => set[name] !== settings.pageVersion).map((name) => ({ kind, name, v: set[name]! })),
     );
     let pending = wanted.length;
     const finish = (): void => {
@@ -205,7 +221,9 @@ export function createVersion(ctx: LoaderContext, load: LoadFn): VersionFn {
   };
 
   return (info) => {
-    const builtIn: FileSet = { css: {}, js: {} };
+    const areas: VersionSet = {};
+    for (const name of settings.areas) areas[name] = settings.pageVersion;
+    const builtIn: FileSet = { css: {}, js: {}, areas };
     for (const kind of KINDS) for (const name of Object.keys(info.base[kind] ?? {})) builtIn[kind][name] = settings.pageVersion;
     loadCurrent(builtIn);
     // Debug mode writes nothing to local storage, and an update lives there. Without

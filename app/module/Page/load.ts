@@ -3,6 +3,7 @@ import { requireModule, type ScreenController } from '../../lib/registry.ts';
 import { trigger } from '../../lib/dom.ts';
 import { nameTemplate } from '../../lib/tpl/index.ts';
 import { tips } from '../../utils/tips/index.ts';
+import { prefetchAreas, waitForArea } from './areas.ts';
 import { showCachedChrome } from './chrome.ts';
 import { syncHistory } from './history.ts';
 import { debugLogInit } from './debug.ts';
@@ -46,6 +47,8 @@ export function load(ctx: PageContext, id: string, options: LoadOptions = {}): v
     setTimeout(() => page.load(id, rest), delay);
     return;
   }
+  // A screen of an area that is still coming: the same load once it is in.
+  if (waitForArea(id, () => page.load(id, options))) return;
 
   clearTimeout(page.delay.ajax);
   page.abort();
@@ -127,4 +130,6 @@ export function init(ctx: PageContext, call?: () => void): void {
   debugLogInit(page);
   page.urlLast = page.url;
   if (!page.swipe) window.scrollTo(0, page.scrollY[page.url] ?? 0);
+  // The first screen is up: the other areas may come now.
+  prefetchAreas();
 }

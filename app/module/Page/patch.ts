@@ -140,6 +140,7 @@ function remember(body: HTMLElement, html: string, tree: MarkupNode[] | null): v
     return;
   }
   renderings.set(body, { html, tree });
+  touched.delete(body);
   const observer = watch(body);
   if (!observer) renderings.delete(body);
   else observer.takeRecords();
@@ -157,7 +158,8 @@ export function renderInPlace(body: HTMLElement, html: string): void {
   const tree = before && wantsPatch(html) ? scanMarkup(html) : null;
   const observer = observers.get(body);
   if (observer) note(observer.takeRecords());
-  if (!before || !tree || !patchChildren(body, html, tree, before.html, before.tree)) {
+  // A body a script refilled holds nothing of the rendering on record.
+  if (!before || !tree || touched.has(body) || !patchChildren(body, html, tree, before.html, before.tree)) {
     renderFresh(body, html);
     return;
   }

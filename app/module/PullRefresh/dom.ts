@@ -47,6 +47,7 @@ export function drawTip(area: HTMLElement | null, tips: RefreshTips, index: 0 | 
   const markup = txTpl(tips[index], data);
   if (drawn.get(area) === markup) return;
   drawn.set(area, markup);
+  // eslint-disable-next-line no-restricted-syntax -- txTpl's output, held for the comparison above
   area.innerHTML = markup;
 }
 

@@ -46,9 +46,9 @@ declare module '../../module/Page/state.ts' {
     /** Buying for an authenticated user: the coupons, then the buying screen. */
     btnBuyAuth?: () => void;
 
-    // Hooks of areas still to come: their screens install them, and until then the callers skip them.
-    /** The order counters; the order centre installs it. */
+    /** The order counters in the background; the start routine installs it (order/stat.ts). */
     ordersStatUpdate?: () => void;
+    // Hooks of areas still to come: their screens install them, and until then the callers skip them.
     /** Takes each stepper change ({ target, value }, checked by the taker); set by the screen that shows a stepper. */
     addReduce?: (detail: unknown) => void;
   }

@@ -8,6 +8,7 @@ import { formatDate } from '../../lib/orx.time.ts';
 import { Page, type PageData } from '../../module/Page/index.ts';
 import { couponUpdate } from '../../utils/velkor/couponUpdate.ts';
 import { hasProductsTime, productsType } from '../product/data.ts';
+import { CENTRE_SCREEN, ordersStatUpdate } from '../order/stat.ts';
 import { productsTime, productUpdate } from '../product/ops.ts';
 import { bridge } from './bridge.ts';
 import { userRecord } from './data.ts';
@@ -73,8 +74,7 @@ function startOrderPoll(): void {
   if (pollStarted) return;
   pollStarted = true;
   setInterval(() => {
-    // A hook until the order centre comes, which installs it.
-    if (Page.url === 'order' && userRecord()) Page.ordersStatUpdate?.();
+    if (Page.url === CENTRE_SCREEN && userRecord()) Page.ordersStatUpdate?.();
   }, ORDER_POLL_MS);
 }
 
@@ -109,6 +109,8 @@ export function goHome(back?: number): void {
 
 export function startRoutine(): void {
   Page.home = HOME_SCREEN;
+  // Before any screen: the footer menu, the poll and the order screens call it.
+  Page.ordersStatUpdate = ordersStatUpdate;
   Page.goHome = () => goHome(-1);
   Page.uuid = bridge().device?.uuid || today();
   Page.pushId = '';

@@ -51,9 +51,9 @@ function cut(q: number, field: HTMLInputElement): number {
   return Math.trunc(Number((q * scale).toFixed(6))) / scale;
 }
 
+/** Visual only: a tap on a disabled control still steps and corrects (and tells why). */
 function setDisabled(control: Element | null, disabled: boolean): void {
   control?.classList.toggle('disabled', disabled);
-  control?.setAttribute('aria-disabled', String(disabled));
 }
 
 /** One step (a control) or correction (the field), then the change event. */

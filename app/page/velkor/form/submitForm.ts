@@ -2,7 +2,7 @@
  * `submitForm` of `Page`: validates the named fields in order, digests password fields and
  * posts the values, once per form at a time (the form's "data-sending" attribute).
  */
-import { md5 } from 'js-md5';
+import { md5 } from '../../../lib/md5.ts';
 import { tips } from '../../../utils/tips/index.ts';
 import { OFFLINE_TEXT, Page } from '../../../module/Page/index.ts';
 

@@ -1,0 +1,114 @@
+/**
+ * What a card and its button start: the stage detail lists (payments, pickups, deliveries,
+ * settlements, invoices) and the first step of a stage's action, with the requests and page
+ * data each stage's screen expects. Those screens arrive with their own areas of work.
+ */
+import { Orx } from '../../lib/orx.ts';
+import { isRecord, numberOf } from '../../lib/guards.ts';
+import { fenOf, yuan } from '../../lib/money.ts';
+import { Page } from '../../module/Page/index.ts';
+import { handleAnswer } from '../velkor/answer.ts';
+import { titleBar } from '../velkor/header.ts';
+import type { EndpointKey } from '../velkor/endpoints.ts';
+import type { OrderRecord } from './data.ts';
+import type { CardAction, CardKind } from './statuses.ts';
+
+interface DetailList {
+  url: EndpointKey;
+  screen: string;
+  key: string;
+}
+
+const DETAIL_LISTS: Readonly<Record<Exclude<CardKind, 'waiting'>, DetailList>> = {
+  payment: { url: 'orderPayDetail', screen: 'order.pay.detail', key: 'payDetailList' },
+  pickup: { url: 'orderExtractDetail', screen: 'order.extract.detail', key: 'deliveryList' },
+  delivery: { url: 'orderExtractDetail', screen: 'order.receive.detail', key: 'deliveryList' },
+  settlement: { url: 'refund', screen: 'order.settlement.detail', key: 'settlementList' },
+  invoice: { url: 'orderInvoiceDetail', screen: 'order.invoice.detail', key: 'invoiceDetailList' },
+};
+
+/** POSTs `order_id` with the veil; code 0 loads `screen` with the answer's `data` under `key`, else its `msg`. */
+export function openWithOrder(url: EndpointKey, order: OrderRecord, screen: string, key: string): void {
+  Page.ajax({
+    url: Orx.url[url],
+    type: 'POST',
+    data: { order_id: order.id ?? '' },
+    success: (text) => handleAnswer(text, { ok: (_data, answer) => Page.load(screen, { data: { [key]: answer.data } }) }),
+  });
+}
+
+/** A card's tap: the detail list of its stage; a waiting card opens nothing. */
+export function openStage(kind: CardKind, order: OrderRecord): void {
+  if (kind === 'waiting') return;
+  const { url, screen, key } = DETAIL_LISTS[kind];
+  openWithOrder(url, order, screen, key);
+}
+
+/** The price each record had from the list, so the coupon is added once per record and never twice. */
+const listPrices = new WeakMap<OrderRecord, unknown>();
+
+/** The payment: the order's coupon deduction per tonne, added to its price, then the pay-submit screen. */
+function payEntry(order: OrderRecord): void {
+  Page.ajax({
+    url: Orx.url.couponLimit,
+    type: 'POST',
+    data: { order_id: order.id ?? '' },
+    success: (text) => handleAnswer(text, {
+      ok: (_data, answer) => {
+        const coupon = answer.data;
+        if (coupon !== undefined && coupon !== null) raisePrice(order, isRecord(coupon) ? coupon.coupon_limit : undefined);
+        Page.load('order.pay.submit', { data: { couponData: coupon } });
+      },
+      refused: () => Page.load('order.pay.submit', { data: { couponData: null } }),
+    }),
+  });
+}
+
+function raisePrice(order: OrderRecord, limit: unknown): void {
+  if (!listPrices.has(order)) listPrices.set(order, order.price);
+  const listed = listPrices.get(order);
+  const listFen = typeof listed === 'number' || typeof listed === 'string' ? fenOf(listed) : undefined;
+  // A coupon answer without a figure deducts nothing.
+  const limitFen = limit === undefined || limit === null ? 0 : typeof limit === 'number' || typeof limit === 'string' ? fenOf(limit) : undefined;
+  if (listFen !== undefined && limitFen !== undefined) order.price = yuan(listFen + limitFen);
+}
+
+/** The delivery application: the address book first, whatever it answers. */
+function receiveEntry(): void {
+  Page.request({
+    url: Orx.url.addr,
+    success: (text) => {
+      const answer = Orx.json(text);
+      Page.load('order.receive', { data: { addressSelected: null, address: answer.data, receiveInfo: {} } });
+    },
+    error: () => undefined,
+  });
+}
+
+/** The invoice application: per settlement when the order has settlements, else at once. */
+function invoiceEntry(order: OrderRecord): void {
+  const refund = numberOf(order.is_refund);
+  if (refund === null || refund === 0) {
+    Page.load('order.invoice');
+    return;
+  }
+  Page.ajax({
+    url: Orx.url.invoicerefund,
+    type: 'POST',
+    data: { order_id: order.id ?? '' },
+    success: (text) => handleAnswer(text, {
+      ok: (_data, answer) => Page.load('order.invoice', {
+        data: { invoiceRefundList: answer.data },
+        call: () => Page.header({ content: titleBar('申请发票') }),
+      }),
+    }),
+  });
+}
+
+/** A card's button, the order already selected. */
+export function runAction(action: CardAction, order: OrderRecord): void {
+  if (action === 'pay') payEntry(order);
+  else if (action === 'extract') Page.load('order.extract');
+  else if (action === 'receive') receiveEntry();
+  else invoiceEntry(order);
+}

@@ -1,0 +1,62 @@
+/**
+ * The bench in one run, as ratios: the cold start beside a static page of the same weight,
+ * every list screen's re-render beside the browser's floor, the size per area against the
+ * budget, and the stand-in's request rates beside bare routes. Printed, never asserted.
+ *   npm run bench [-- --runs 3]   (runs: fresh tabs per re-render figure, medians)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../build.ts';
+import { budgetLines, measureBuild, SIZE_BUDGET } from '../budget.ts';
+import { startHarness, type ProfileName } from '../../test/e2e/harness.ts';
+import { THROTTLE } from './browser.ts';
+import { platformFigures, platformLine } from './platform.ts';
+import { LIST_SCREENS, rerenderLine, rerenderRuns } from './rerender.ts';
+import { coldStartBeside, coldStartLine } from './start.ts';
+
+const RENDER_ROUNDS = 40;
+const PLATFORM_SECONDS = 3;
+const PLATFORM_CONNECTIONS = 10;
+const PROFILES: ProfileName[] = ['iphone', 'android'];
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at > 0 ? Number(process.argv[at + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+const runs = arg('--runs', 1);
+const heading = (text: string): void => console.log(`\n== ${text}`);
+
+heading('size against the budget (gzip -9; the app as shipped, without test screens)');
+const sizeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-bench-size-'));
+try {
+  await buildApp({ outDir: sizeDir });
+  const report = measureBuild(sizeDir);
+  for (const line of budgetLines(report)) console.log(line);
+  const total = report.totals.appScript;
+  for (const { area, bytes } of [{ area: 'start (loader + start bundle)', bytes: report.totals.startScript }, ...report.areas]) {
+    console.log(`  ${area.padEnd(30)} ${(bytes / 1024).toFixed(1).padStart(6)} KB = ${((bytes / total) * 100).toFixed(0).padStart(3)} % of the app's script, ${((bytes / SIZE_BUDGET.appScript) * 100).toFixed(0).padStart(3)} % of its budget`);
+  }
+} finally {
+  fs.rmSync(sizeDir, { recursive: true, force: true });
+}
+
+const h = await startHarness();
+try {
+  heading(`cold start beside a static page (${THROTTLE}x CPU)`);
+  for (const profile of PROFILES) console.log(coldStartLine(profile, await coldStartBeside(h, profile)));
+
+  heading(`list screens re-rendered beside the floor (${RENDER_ROUNDS} rounds${runs > 1 ? `, median of ${runs} tabs` : ''})`);
+  for (const profile of PROFILES) {
+    for (const screen of LIST_SCREENS) {
+      for (const rate of [1, THROTTLE]) console.log(rerenderLine(profile, screen, rate, await rerenderRuns(h, profile, screen, rate, RENDER_ROUNDS, runs)));
+    }
+  }
+} finally {
+  await h.close();
+}
+
+heading('the stand-in');
+console.log(platformLine(await platformFigures(PLATFORM_SECONDS, PLATFORM_CONNECTIONS)));
