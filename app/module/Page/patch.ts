@@ -14,7 +14,8 @@ const ENTITY_TEXT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: 
 
 interface Rendering {
   html: string;
-  tree: MarkupNode[];
+  /** Read at the first re-rendering, so a screen that is never re-rendered pays nothing (the cold start). */
+  tree?: MarkupNode[] | null;
 }
 
 const renderings = new WeakMap<HTMLElement, Rendering>();
@@ -66,15 +67,9 @@ function same(html: string, from: number, to: number, before: string, oldFrom: n
 
 const NODE_TYPE = { element: 1, text: 3, comment: 8 } as const;
 
-/** Whether the parent's children are still the old markup's nodes, one to one (no table body the parser added). */
-function standsFor(parent: Node, prev: MarkupNode[]): boolean {
-  if (parent.childNodes.length !== prev.length) return false;
-  let live = parent.firstChild;
-  for (const o of prev) {
-    if (!live || live.nodeType !== NODE_TYPE[o.kind] || (o.kind === 'element' && (live as Element).localName !== o.tag)) return false;
-    live = live.nextSibling;
-  }
-  return true;
+/** Whether the live node is what the parser made of that old markup node. */
+function madeOf(live: Node, o: MarkupNode): boolean {
+  return live.nodeType === NODE_TYPE[o.kind] && (o.kind !== 'element' || (live as Element).localName === o.tag);
 }
 
 function sameNode(html: string, n: MarkupNode, before: string, o: MarkupNode): boolean {
@@ -91,6 +86,7 @@ function patchNode(parent: Node, live: ChildNode, html: string, n: MarkupNode, b
       return;
     }
   }
+  // Only an element no script changed, whose start tag is the same, is patched inside.
   const patched = n.kind === 'element' && o.kind === 'element' && !touched.has(live)
     && same(html, n.start, n.open, before, o.start, o.open)
     && patchChildren(live, html, n.children, before, o.children);
@@ -99,11 +95,12 @@ function patchNode(parent: Node, live: ChildNode, html: string, n: MarkupNode, b
 
 /**
  * Brings the parent's children from the old rendering to the new one, pair by pair; entries
- * added or dropped before an unchanged end are inserted or removed there. False, with nothing
- * touched, when the children no longer stand for the old markup one to one.
+ * added or dropped before an unchanged end are inserted or removed there. False when the
+ * parent no longer holds one node per node of the old markup (the parser moved some, or a
+ * script added or took some away): the caller then renders the parent whole.
  */
 function patchChildren(parent: Node, html: string, next: MarkupNode[], before: string, prev: MarkupNode[]): boolean {
-  if (!standsFor(parent, prev)) return false;
+  if (parent.childNodes.length !== prev.length) return false;
   let tail = 0;
   const common = Math.min(next.length, prev.length);
   while (tail < common && sameNode(html, next[next.length - 1 - tail]!, before, prev[prev.length - 1 - tail]!)) tail++;
@@ -113,6 +110,9 @@ function patchChildren(parent: Node, html: string, next: MarkupNode[], before: s
   let live = parent.firstChild;
   for (let i = 0; i < pairs && live; i++) {
     const following: ChildNode | null = live.nextSibling;
+    // A node the parser made of something else (a table's body): the caller renders the parent
+    // whole; what was changed before it goes with it.
+    if (!madeOf(live, prev[i]!)) return false;
     patchNode(parent, live, html, next[i]!, before, prev[i]!);
     live = following;
   }
@@ -131,8 +131,8 @@ export function wantsPatch(html: string): boolean {
 }
 
 /** Takes note of the rendering the body now shows; what the rendering itself changed is no script's doing. */
-function remember(body: HTMLElement, html: string, tree: MarkupNode[] | null): void {
-  if (!tree) {
+function remember(body: HTMLElement, html: string, tree?: MarkupNode[] | null): void {
+  if (tree === null || !wantsPatch(html)) {
     renderings.delete(body);
     // Another screen's nodes are nobody's concern here.
     observers.get(body)?.disconnect();
@@ -149,17 +149,18 @@ function remember(body: HTMLElement, html: string, tree: MarkupNode[] | null): v
 /** Replaces what the body shows with a rendering. */
 export function renderFresh(body: HTMLElement, html: string): void {
   body.innerHTML = html;
-  remember(body, html, wantsPatch(html) ? scanMarkup(html) : null);
+  remember(body, html);
 }
 
 /** Renders into the body that shows the screen: in place when the template asks and can be read, else afresh. */
 export function renderInPlace(body: HTMLElement, html: string): void {
   const before = renderings.get(body);
   const tree = before && wantsPatch(html) ? scanMarkup(html) : null;
+  if (before && before.tree === undefined) before.tree = scanMarkup(before.html);
   const observer = observers.get(body);
   if (observer) note(observer.takeRecords());
   // A body a script refilled holds nothing of the rendering on record.
-  if (!before || !tree || touched.has(body) || !patchChildren(body, html, tree, before.html, before.tree)) {
+  if (!before?.tree || !tree || touched.has(body) || !patchChildren(body, html, tree, before.html, before.tree)) {
     renderFresh(body, html);
     return;
   }
