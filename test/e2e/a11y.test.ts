@@ -36,7 +36,7 @@ interface Finding {
 declare global {
   interface Window {
     axe?: {
-      configure(spec: unknown): void;
+      configure(options: unknown): void;
       run(context: unknown, options: unknown): Promise<{
         violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
       }>;
