@@ -6,16 +6,12 @@
  * a user reaches it, with its real data from the stand-in; a dark-scheme screenshot of each
  * goes to test-results/a11y/ to be looked at by eye.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPlatform } from '../../platform/server.ts';
-import { profiles, startHarness, type Harness } from './harness.ts';
+import { profiles, startHarness, startStandIn, type Harness, type StandIn } from './harness.ts';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SHOTS_DIR = path.resolve('test-results/a11y');
@@ -44,22 +40,17 @@ declare global {
   }
 }
 
-const consoleToken = crypto.randomBytes(24).toString('base64url');
 let h: Harness;
-let server: FastifyInstance;
+let standIn: StandIn;
+let consoleToken: string;
 let base: string;
-let dataDir: string;
 let context: BrowserContext;
 let tab: Tab;
 
 beforeAll(async () => {
   h = await startHarness();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-a11y-'));
-  server = await buildPlatform({ distDir: h.distDir, dataDir, consoleToken, logger: false });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/`;
+  standIn = await startStandIn('a11y');
+  ({ base, consoleToken } = standIn);
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   // The host document's policy would refuse axe's inline script tag.
   context = await h.browser.newContext({ ...profiles.iphone, bypassCSP: true });
@@ -70,9 +61,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close().catch(() => undefined);
-  await server?.close();
+  await standIn?.close();
   await h?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** What axe reports at serious or critical impact, for the page as it is now. */

@@ -4,6 +4,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page as Tab } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,14 +75,36 @@ function buildOnce(): Promise<unknown> {
 
 process.once('exit', () => fs.rmSync(distDir, { recursive: true, force: true }));
 
-export async function startHarness(): Promise<Harness> {
+/** A stand-in of its own: a fresh data folder and a known console token, serving this process's build. */
+export interface StandIn {
+  base: string;
+  server: FastifyInstance;
+  consoleToken: string;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(label = 'e2e'): Promise<StandIn> {
   await buildOnce();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-e2e-'));
-  const server = await buildPlatform({ distDir, dataDir, logger: false });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `klv-${label}-`));
+  const consoleToken = crypto.randomBytes(24).toString('base64url');
+  const server = await buildPlatform({ distDir, dataDir, consoleToken, logger: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}/`;
+  return {
+    base: `http://127.0.0.1:${address.port}/`,
+    server,
+    consoleToken,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const standIn = await startStandIn();
+  const { base, server } = standIn;
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
@@ -103,8 +126,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await standIn.close();
     },
   };
 }

@@ -5,15 +5,9 @@
  * each stage's list, the list of all orders with an order's progress, and the order view.
  * Each profile has a stand-in of its own.
  */
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPlatform } from '../../platform/server.ts';
-import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
+import { profiles, startHarness, startStandIn, type Harness, type StandIn, type ProfileName } from './harness.ts';
 
 const PROFILES: ProfileName[] = ['iphone', 'android'];
 const DEMO = { username: 'kelvora_demo', password: 'Kelvora888' };
@@ -37,20 +31,15 @@ afterAll(async () => {
 });
 
 describe.each(PROFILES)('orders on %s', (profile) => {
-  const consoleToken = crypto.randomBytes(24).toString('base64url');
-  let server: FastifyInstance;
+  let standIn: StandIn;
+  let consoleToken: string;
   let base: string;
-  let dataDir: string;
   let context: BrowserContext;
   let tab: Tab;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-orders-'));
-    server = await buildPlatform({ distDir: h.distDir, dataDir, consoleToken, logger: false });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    base = `http://127.0.0.1:${address.port}/`;
+    standIn = await startStandIn('orders');
+    ({ base, consoleToken } = standIn);
     context = await h.browser.newContext(profiles[profile]);
     tab = await context.newPage();
     await tab.goto(base);
@@ -59,8 +48,7 @@ describe.each(PROFILES)('orders on %s', (profile) => {
 
   afterAll(async () => {
     await context?.close().catch(() => undefined);
-    await server?.close();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await standIn?.close();
   });
 
   async function console<T>(method: 'GET' | 'POST', what: string): Promise<T> {
