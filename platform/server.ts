@@ -16,6 +16,9 @@ import { installErrorHandling } from './http/errors.ts';
 import { installCallLog } from './http/log.ts';
 import { mediaEndpoints, registerMediaFiles } from './media.ts';
 import { orderEndpoints } from './orders/endpoints.ts';
+import { bankEndpoints } from './payment/bankEndpoints.ts';
+import { payPasswordEndpoints } from './payment/paypwd.ts';
+import { authEndpoints } from './auth/endpoints.ts';
 import { productEndpoints } from './products.ts';
 import { publishEndpoints } from './publish.ts';
 import { registerScriptServer } from './script-server.ts';
@@ -122,6 +125,9 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     ...campaignEndpoints(),
     ...mediaEndpoints(context),
     ...orderEndpoints(context),
+    ...bankEndpoints(context),
+    ...payPasswordEndpoints(context),
+    ...authEndpoints(context),
   ]);
   registerMediaFiles(app, context);
   registerSite(app, context);

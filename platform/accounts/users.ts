@@ -14,7 +14,8 @@ export interface UserRow {
   auth_type: number;
   bank_bind_status: number;
   balance_fen: number;
-  bank_account: string;
+  /** Stars and the last four of the bound card; the card itself is only held sealed. */
+  bank_account_shown: string;
   open_bank: string;
   bank_mobile: string;
   realname: string;
@@ -28,7 +29,7 @@ export interface UserRow {
 }
 
 const COLUMNS = `id, uname, mobile, password, login_failures, login_locked_until, auth_status, auth_type,
-  bank_bind_status, balance_fen, bank_account, open_bank, bank_mobile, realname, business_license_no,
+  bank_bind_status, balance_fen, bank_account_shown, open_bank, bank_mobile, realname, business_license_no,
   business_license_img, com_name, email, email_auth, is_paypwd, is_test`;
 
 export function userById(db: Db, id: number): UserRow | undefined {
@@ -58,7 +59,7 @@ export function userRecord(row: UserRow, userKey?: string): Record<string, strin
     auth_type: row.auth_type,
     bank_bind_status: row.bank_bind_status,
     bank_balance: yuan(row.balance_fen),
-    bank_account: row.bank_account,
+    bank_account: row.bank_account_shown,
     open_bank: row.open_bank,
     bank_mobile: row.bank_mobile,
     realname: row.realname,

@@ -41,6 +41,9 @@ export function consolePage(set: DataSet, sms: Sms[], mail: Mail[]): string {
 <a href="/console/${test ? '?switch=1' : ''}">刷新</a>
 <a href="/console/orders${test ? '?switch=1' : ''}">订单</a>
 <a href="/console/requirements${test ? '?switch=1' : ''}">采购需求</a>
+<a href="/console/bindings${test ? '?switch=1' : ''}">银行卡</a>
+<a href="/console/auth${test ? '?switch=1' : ''}">资料认证审核</a>
+<a href="/console/paypwd${test ? '?switch=1' : ''}">支付密码</a>
 <form method="post" action="/console/signout"><button type="submit">退出</button></form>
 </nav>
 <h2>短信发件箱</h2>

@@ -5,6 +5,9 @@ import { COOKIE, consoleAuth, fromOwnOrigin } from './auth.ts';
 import { CLOSED_MS } from './failures.ts';
 import { clampLimit, mailOutbox, smsOutbox } from './messages.ts';
 import { registerConsoleOrders } from './orders.ts';
+import { registerConsoleBindings } from './bindings.ts';
+import { registerConsolePayPassword } from './paypwd.ts';
+import { registerConsoleAuthReview } from './auth-review.ts';
 import { consolePage, signInPage } from './page.ts';
 import { SESSION_MS } from './sessions.ts';
 
@@ -86,4 +89,7 @@ export function registerConsole(app: FastifyInstance, context: PlatformContext):
   });
 
   registerConsoleOrders(app, context, auth, staffOnly, htmlReply);
+  registerConsoleBindings(app, context, auth, staffOnly, htmlReply);
+  registerConsolePayPassword(app, context, auth, staffOnly, htmlReply);
+  registerConsoleAuthReview(app, context, auth, staffOnly, htmlReply);
 }

@@ -2,12 +2,16 @@ import { makeVerifier, md5Hex, type ScryptCost } from '../accounts/passwords.ts'
 import { grantCoupon } from '../coupons.ts';
 import type { DataSetName } from '../context.ts';
 import { Q_PER_TONNE } from '../money.ts';
+import { cardColumns, prepareBanking, seedOpenBinding } from '../payment/bankSeed.ts';
 import { DAY_MS, HOUR_MS, startOfChinaDay } from '../time.ts';
 import type { Db } from './open.ts';
 import { sql } from './statements.ts';
 
 export const DEMO_UNAME = 'kelvora_demo';
 export const DEMO_MOBILE = '13800138000';
+const DEMO_CARD = '6230580000123456789';
+const DEMO_BRANCH = '平安银行上海张江支行';
+const DEMO_LICENSE = '91310115MA1H8K3Q2X';
 
 interface SeedProduct {
   family: 1 | 2;
@@ -94,6 +98,8 @@ export interface SeedOptions {
 
 /** Fills a new database once: catalogue, coupon rules, the campaign and the demo account. */
 export async function seedOnce(db: Db, options: SeedOptions): Promise<void> {
+  // Every start, older databases included: bank data present, no card number left in the clear.
+  prepareBanking(db, options.pepper);
   if (sql(db, "SELECT value FROM meta WHERE key = 'seeded_at'").get()) return;
   const { now } = options;
   const verifier = await makeVerifier(md5Hex(options.demoPassword), options.pepper, options.scryptCost);
@@ -136,25 +142,28 @@ export async function seedOnce(db: Db, options: SeedOptions): Promise<void> {
       'INSERT INTO campaign (id, starts_at, ends_at, daily_quota, min_fen, max_fen, valid_days) VALUES (1, ?, ?, 88, ?, ?, 30)',
     ).run(startOfChinaDay(now), startOfChinaDay(now) + 90 * DAY_MS, fen(10), fen(50));
 
+    const demoCard = cardColumns(options.pepper, DEMO_CARD);
     const demo = sql(
       db,
-      `INSERT INTO users (uname, mobile, password, auth_status, auth_type, bank_bind_status, balance_fen, bank_account,
-         open_bank, bank_mobile, realname, business_license_no, com_name, is_test, created_at)
-       VALUES (?, ?, ?, 2, 1, 3, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      `INSERT INTO users (uname, mobile, password, auth_status, auth_type, bank_bind_status, balance_fen, bank_account_sealed,
+         bank_account_shown, open_bank, bank_mobile, realname, business_license_no, com_name, is_test, created_at)
+       VALUES (?, ?, ?, 2, 1, 3, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     ).run(
       DEMO_UNAME,
       DEMO_MOBILE,
       verifier,
       fen(test ? 100_000 : 500_000),
-      '6230580000123456789',
-      '平安银行上海张江支行',
+      demoCard.sealed,
+      demoCard.shown,
+      DEMO_BRANCH,
       DEMO_MOBILE,
       '李文博',
-      '91310115MA1H8K3Q2X',
+      DEMO_LICENSE,
       '上海澄川塑化贸易有限公司',
       now - 40 * DAY_MS,
     );
     const userId = Number(demo.lastInsertRowid);
+    seedOpenBinding(db, options.pepper, userId, { card: DEMO_CARD, branch: DEMO_BRANCH, mobile: DEMO_MOBILE, license: DEMO_LICENSE }, now - 39 * DAY_MS);
     grantCoupon(db, { userId, source: 'signup', limitFen: fen(20), validDays: 30 }, now);
     grantCoupon(db, { userId, source: 'grant', limitFen: fen(15), validDays: 30 }, now - 40 * DAY_MS);
 

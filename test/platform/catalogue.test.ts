@@ -121,6 +121,9 @@ describe('endpoint table', () => {
     'changePassword', 'authEmail', 'publishBuy', 'feedBack', 'envelope', 'uploadPic', 'uploadAudio', 'uploadVideo',
     'productBuy', 'orderStat', 'orderList', 'orderDetailList', 'orderInfo', 'orderPayDetail', 'orderExtractDetail',
     'orderExtractDetailView', 'orderInvoiceDetail', 'refund', 'couponLimit',
+    'checkAuth', 'auth', 'authGet',
+    'paypwd', 'paypwdcheck', 'rePayPwd', 'issetpaypwd', 'forgetPayPwd',
+    'banklist', 'subbanklist', 'bind', 'bindback', 'bindbackcheck', 'bindbankclear',
   ]);
   const notYet = (Object.keys(endpoints) as EndpointKey[]).filter((k) => !built.has(k));
 
