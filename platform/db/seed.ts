@@ -1,6 +1,7 @@
 import { makeVerifier, md5Hex, type ScryptCost } from '../accounts/passwords.ts';
 import { grantCoupon } from '../coupons.ts';
 import type { DataSetName } from '../context.ts';
+import { move } from '../ledger/ledger.ts';
 import { Q_PER_TONNE } from '../money.ts';
 import { cardColumns, prepareBanking, seedOpenBinding } from '../payment/bankSeed.ts';
 import { DAY_MS, HOUR_MS, startOfChinaDay } from '../time.ts';
@@ -147,12 +148,11 @@ export async function seedOnce(db: Db, options: SeedOptions): Promise<void> {
       db,
       `INSERT INTO users (uname, mobile, password, auth_status, auth_type, bank_bind_status, balance_fen, bank_account_sealed,
          bank_account_shown, open_bank, bank_mobile, realname, business_license_no, com_name, is_test, created_at)
-       VALUES (?, ?, ?, 2, 1, 3, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+       VALUES (?, ?, ?, 2, 1, 3, 0, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     ).run(
       DEMO_UNAME,
       DEMO_MOBILE,
       verifier,
-      fen(test ? 100_000 : 500_000),
       demoCard.sealed,
       demoCard.shown,
       DEMO_BRANCH,
@@ -163,6 +163,8 @@ export async function seedOnce(db: Db, options: SeedOptions): Promise<void> {
       now - 40 * DAY_MS,
     );
     const userId = Number(demo.lastInsertRowid);
+    // The demo balance arrives as a bank transfer, so the ledger accounts for every fen of it.
+    move(db, { kind: 'topup', userId, amountFen: fen(test ? 100_000 : 500_000), remark: '银行转账', now: now - 39 * DAY_MS });
     seedOpenBinding(db, options.pepper, userId, { card: DEMO_CARD, branch: DEMO_BRANCH, mobile: DEMO_MOBILE, license: DEMO_LICENSE }, now - 39 * DAY_MS);
     grantCoupon(db, { userId, source: 'signup', limitFen: fen(20), validDays: 30 }, now);
     grantCoupon(db, { userId, source: 'grant', limitFen: fen(15), validDays: 30 }, now - 40 * DAY_MS);

@@ -94,6 +94,8 @@ export const codes = {
   actionUnknown: { code: -1621, msg: '不支持的操作' },
   orderFilterInvalid: { code: -1622, msg: '订单筛选条件不正确' },
 
+  balanceShort: { code: -1701, msg: '账户余额不足' },
+
   payPwdWrong: { code: -3001, msg: '支付密码输入错误' },
   payPwdLocked: { code: -3002, msg: '支付密码已被锁定，请3小时后再试' },
   payPwdMissing: { code: -3003, msg: '请输入支付密码' },

@@ -40,7 +40,7 @@ export function tuvopayPage(request: FastifyRequest, reply: FastifyReply): Fasti
 <div class="card"><h2>常见问题</h2><dl class="qa">
 <dt>开通 Tuvobao 收费吗？</dt><dd>开通和使用均不收取费用。</dd>
 <dt>如何向 Tuvobao 账户转入货款？</dt><dd>通过网银或柜台向您的 Tuvobao 专属账户转账，到账后即可用于付款。</dd>
-<dt>忘记支付密码怎么办？</dt><dd>在 App 的“个人中心 - 设置”中通过短信验证码重设支付密码。</dd>
+<dt>忘记支付密码怎么办？</dt><dd>支付密码关系账户资金安全，请联系 Kelvora 客服重置（早9:30 - 晚18:30）。</dd>
 </dl></div>`,
   });
 }
