@@ -10,9 +10,7 @@ import { Page, startPage } from './module/Page/index.ts';
 import * as Dom from './lib/dom.ts';
 import { startMain } from './page/velkor/index.ts';
 import './lib/fallback.ts';
-import './module/uploader/index.ts';
-import './widgets.ts';
-import './utils/velkor/getCoupon.ts';
+// The widgets, the upload queue and the coupon pop-up come later, with app/later.ts.
 import 'virtual:screens';
 
 const Orx = installOrx();

@@ -5,9 +5,12 @@
 
 /**
  * Area → the screen ids it holds: "login" stands for `login` and every `login.<…>`; "product."
- * only for the screens below `product`. Every other screen starts with the app.
+ * only for the screens below `product`. Every other screen starts with the app. The shared
+ * area holds no screens: the modules the home screen does not need (app/later.ts) and those
+ * two areas share. It loads first, and every other area after it.
  */
 export const LATER_AREAS = {
+  common: [],
   products: ['product.', 'openUrl', 'selector', 'publish'],
   accounts: ['login', 'forget', 'register'],
   user: ['user'],
@@ -15,6 +18,7 @@ export const LATER_AREAS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type LaterArea = keyof typeof LATER_AREAS;
+export const SHARED_AREA = 'common' satisfies LaterArea;
 export type Area = 'start' | LaterArea;
 
 function holds(pattern: string, id: string): boolean {

@@ -3,14 +3,16 @@
  * screens that start with the app) and one bundle per later area (scripts/areas.ts). An area
  * bundle takes every module the start bundle holds from it at run time, through the start
  * bundle's table of its modules, so each module runs once and its state is shared. The table
- * holds only the names the areas import, so the start bundle keeps nothing else for them;
- * a module two areas need and the start bundle lacks moves into the start bundle.
+ * holds only the names the areas import, so the start bundle keeps nothing else for them.
+ * The shared later bundle (app/later.ts: what the home screen does not need) is built the same
+ * way and adds its own table when it arrives; a module two areas need and neither the start
+ * nor the shared bundle holds moves into the shared bundle.
  */
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { areaOf, areaScript, type LaterArea } from './areas.ts';
+import { areaOf, areaScript, SHARED_AREA, type LaterArea } from './areas.ts';
 
 export interface ScreenFiles {
   page?: string;
@@ -57,8 +59,24 @@ function defines(screens: [string, ScreenFiles][], registry: string): string[] {
 export function startModule(repo: string, screens: [string, ScreenFiles][], later: Map<LaterArea, string[]>, exposed: Exposed): string {
   const app = path.join(repo, 'app');
   const lines = defines(screens, path.join(app, 'lib/registry.ts'));
-  lines.push(`import { declareArea, exposeModules } from ${JSON.stringify(path.join(app, 'module/Page/areas.ts'))};`);
+  lines.push(`import { declareArea, declareSharedArea, exposeModules } from ${JSON.stringify(path.join(app, 'module/Page/areas.ts'))};`);
+  // First: the queue fetches areas in the order they are declared.
+  lines.push(`declareSharedArea(${JSON.stringify(SHARED_AREA)}, ${JSON.stringify(areaScript(SHARED_AREA))});`);
   for (const [area, ids] of later) lines.push(`declareArea(${JSON.stringify(area)}, ${JSON.stringify(areaScript(area))}, ${JSON.stringify(ids)});`);
+  return [...lines, ...tableLines(repo, exposed)].join('\n') + '\n';
+}
+
+/** The shared later bundle's entry: app/later.ts, and its module table for the areas. */
+export function sharedModule(repo: string, exposed: Exposed): string {
+  const app = path.join(repo, 'app');
+  const lines = [`import ${JSON.stringify(path.join(app, 'later.ts'))};`];
+  if (exposed.size) lines.push(`import { exposeModules } from ${JSON.stringify(path.join(app, 'module/Page/areas.ts'))};`);
+  return [...lines, ...tableLines(repo, exposed)].join('\n') + '\n';
+}
+
+/** Imports of the exposed modules and the `exposeModules` call that lists them. */
+function tableLines(repo: string, exposed: Exposed): string[] {
+  const lines: string[] = [];
   const entries: string[] = [];
   [...exposed].forEach(([file, names], n) => {
     const from = JSON.stringify(path.join(repo, file));
@@ -68,12 +86,72 @@ export function startModule(repo: string, screens: [string, ScreenFiles][], late
       return;
     }
     const list = [...names].sort();
+    const live = liveExports(path.join(repo, file));
     // Even with no names the module stays in the start bundle, where the areas look it up.
     lines.push(list.length ? `import { ${list.map((name, i) => `${name} as m${n}_${i}`).join(', ')} } from ${from};` : `import ${from};`);
-    entries.push(`${JSON.stringify(file)}: { ${list.map((name, i) => `get ${name}() { return m${n}_${i}; }`).join(', ')} }`);
+    // A binding that never changes goes in as its value: the table runs after every module it names.
+    const members = list.map((name, i) => live.has(ALL) || live.has(name) ? `get ${name}() { return m${n}_${i}; }` : `${name}: m${n}_${i}`);
+    entries.push(`${JSON.stringify(file)}: { ${members.join(', ')} }`);
   });
   if (entries.length) lines.push(`exposeModules({ ${entries.join(', ')} });`);
-  return lines.join('\n') + '\n';
+  return lines;
+}
+
+function sourceOf(file: string, text?: string): ts.SourceFile {
+  let source = text === undefined ? parsed.get(file) : undefined;
+  if (!source) {
+    source = ts.createSourceFile(file, text ?? fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    if (text === undefined) parsed.set(file, source);
+  }
+  return source;
+}
+
+const isMutable = (list: ts.VariableDeclarationList): boolean => (list.flags & (ts.NodeFlags.Const | ts.NodeFlags.Using)) === 0;
+
+/**
+ * The exported names of a module whose binding may change after it has run: `let` and `var`
+ * exports, local ones exported by name, and re-exports of such names (followed through the
+ * app's own modules; a package's is taken for live). Every other export (functions, classes,
+ * `const`, the default) keeps the value it has once the module has run.
+ */
+export function liveExports(file: string, text?: string, visiting: Set<string> = new Set()): Set<string> {
+  const live = new Set<string>();
+  if (!/\.[cm]?tsx?$/.test(file) || visiting.has(file) || (text === undefined && !fs.existsSync(file))) return new Set([ALL]);
+  visiting.add(file);
+  const source = sourceOf(file, text);
+  const mutableLocals = new Set<string>();
+  for (const node of source.statements) {
+    if (ts.isVariableStatement(node) && isMutable(node.declarationList)) {
+      const exported = node.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword) ?? false;
+      for (const decl of node.declarationList.declarations) {
+        for (const name of bindingNames(decl.name)) (exported ? live : mutableLocals).add(name);
+      }
+    }
+  }
+  for (const node of source.statements) {
+    if (!ts.isExportDeclaration(node) || node.isTypeOnly) continue;
+    const clause = node.exportClause;
+    if (!clause || ts.isNamespaceExport(clause)) {
+      if (!clause) live.add(ALL);
+      else live.add(clause.name.text);
+      continue;
+    }
+    // A re-export is as live as the name it passes on; a package's is taken for live.
+    const specifier = node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? node.moduleSpecifier.text : undefined;
+    const from = specifier?.startsWith('.') ? liveExports(path.resolve(path.dirname(file), specifier), undefined, visiting) : undefined;
+    for (const el of clause.elements) {
+      if (el.isTypeOnly) continue;
+      const local = (el.propertyName ?? el.name).text;
+      const passedOn = node.moduleSpecifier !== undefined && (!from || from.has(ALL) || from.has(local));
+      if (passedOn || mutableLocals.has(local)) live.add(el.name.text);
+    }
+  }
+  return live;
+}
+
+function bindingNames(name: ts.BindingName): string[] {
+  if (ts.isIdentifier(name)) return [name.text];
+  return name.elements.flatMap((el) => (ts.isOmittedExpression(el) ? [] : bindingNames(el.name)));
 }
 
 function virtualPlugin(name: string, contents: string, resolveDir: string): esbuild.Plugin {
@@ -91,11 +169,7 @@ const parsed = new Map<string, ts.SourceFile>();
 
 /** The names `importer` takes from the module it names `specifier` (runtime imports only). */
 export function importedNames(importer: string, specifier: string, text?: string): Set<string> {
-  let source = text === undefined ? parsed.get(importer) : undefined;
-  if (!source) {
-    source = ts.createSourceFile(importer, text ?? fs.readFileSync(importer, 'utf8'), ts.ScriptTarget.Latest, true);
-    if (text === undefined) parsed.set(importer, source);
-  }
+  const source = sourceOf(importer, text);
   const names = new Set<string>();
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier) && node.moduleSpecifier.text === specifier) {
@@ -173,34 +247,48 @@ export async function buildSplit(options: SplitOptions): Promise<SplitResult> {
   }
   const laterIds = new Map([...later].map(([area, screens]) => [area, screens.map(([id]) => id)]));
   const shared: esbuild.BuildOptions = { ...common, absWorkingDir: repo, bundle: true, write: false, metafile: true, format: 'iife' };
-  let exposed: Exposed = new Map();
+  // What the areas (and the shared bundle) take from the start bundle, and what the areas take from the shared one.
+  let fromStart: Exposed = new Map();
+  let fromShared: Exposed = new Map();
 
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     const startBuild = outputOf(await esbuild.build({
       ...shared,
       entryPoints: [path.join(repo, 'app/main.ts')],
       outfile: `js/${START_SCRIPT}.js`,
-      plugins: [virtualPlugin('screens', startModule(repo, start, laterIds, exposed), path.join(repo, 'app'))],
+      plugins: [virtualPlugin('screens', startModule(repo, start, laterIds, fromStart), path.join(repo, 'app'))],
     }));
     const startFiles = sourceFiles(startBuild.metafile);
     const wanted: Exposed = new Map();
+    const sharedEntry = { file: path.join(repo, 'app', `area.${SHARED_AREA}.ts`), text: sharedModule(repo, fromShared) };
+    const sharedBuild = outputOf(await esbuild.build({
+      ...shared,
+      outfile: `js/${areaScript(SHARED_AREA)}.js`,
+      stdin: { contents: sharedEntry.text, resolveDir: path.join(repo, 'app'), loader: 'ts', sourcefile: sharedEntry.file },
+      plugins: [fromStartPlugin(repo, startFiles, wanted, sharedEntry)],
+    }));
+    const sharedFiles = sourceFiles(sharedBuild.metafile);
+    const elsewhere = new Set([...startFiles, ...sharedFiles]);
     const seen = new Map<string, number>();
-    const areas: SplitResult['areas'] = [];
+    const areas: SplitResult['areas'] = [{ area: SHARED_AREA, script: areaScript(SHARED_AREA), ids: [], ...sharedBuild }];
     for (const [area, screens] of later) {
       const entry = { file: path.join(repo, 'app', `area.${area}.ts`), text: defines(screens, path.join(repo, 'app/lib/registry.ts')).join('\n') };
       const built = outputOf(await esbuild.build({
         ...shared,
         outfile: `js/${areaScript(area)}.js`,
         stdin: { contents: entry.text, resolveDir: path.join(repo, 'app'), loader: 'ts', sourcefile: entry.file },
-        plugins: [fromStartPlugin(repo, startFiles, wanted, entry)],
+        plugins: [fromStartPlugin(repo, elsewhere, wanted, entry)],
       }));
       for (const file of sourceFiles(built.metafile)) if (!file.endsWith('.html')) seen.set(file, (seen.get(file) ?? 0) + 1);
       areas.push({ area, script: areaScript(area), ids: laterIds.get(area)!, ...built });
     }
-    // Shared by areas and not in the start bundle yet: taken in whole, then narrowed next pass.
-    for (const [file, count] of seen) if (count > 1 && !startFiles.has(file)) wanted.set(file, new Set([ALL]));
-    if (sameExposure(wanted, exposed)) return { start: { script: START_SCRIPT, ...startBuild }, areas };
-    exposed = wanted;
+    // Shared by areas and in neither bundle yet: taken in whole by the shared one, then narrowed next pass.
+    for (const [file, count] of seen) if (count > 1 && !elsewhere.has(file)) wanted.set(file, new Set([ALL]));
+    const nextStart: Exposed = new Map([...wanted].filter(([file]) => startFiles.has(file)));
+    const nextShared: Exposed = new Map([...wanted].filter(([file]) => !startFiles.has(file)));
+    if (sameExposure(nextStart, fromStart) && sameExposure(nextShared, fromShared)) return { start: { script: START_SCRIPT, ...startBuild }, areas };
+    fromStart = nextStart;
+    fromShared = nextShared;
   }
   throw new Error(`the split by area did not settle in ${MAX_PASSES} passes`);
 }

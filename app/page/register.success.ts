@@ -9,6 +9,7 @@ import { titleBar } from './velkor/header.ts';
 import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 import { openRedenvelope } from './product/campaign.ts';
 import { campaignPending } from './account/data.ts';
+import { startAuthentication } from './account/authRecord.ts';
 
 export const CAMPAIGN_DELAY_MS = 1000;
 
@@ -18,7 +19,7 @@ export default function registerSuccessScreen(): ScreenController {
   delegate({
     tap: {
       // The success screen gives its place on the stack to the authentication.
-      '.registerSuccess .btnAuthNow': () => Page.load('register.auth', { back: -1, data: { registerAuth: {} } }),
+      '.registerSuccess .btnAuthNow': () => startAuthentication({ back: -1 }),
       // The user home starts the stack afresh.
       '.registerSuccess .btnSkip': () => Page.load('user', { back: 1 }),
     },

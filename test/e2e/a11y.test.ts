@@ -456,6 +456,54 @@ describe('every screen, in both colour schemes', () => {
   });
 });
 
+describe('the authentication screens, in both colour schemes', () => {
+  let demo: unknown;
+  const picture = () => `${base}img/velkor/product.jpg`;
+  const record = () => ({
+    realname: '张三', company: '示例化工有限公司', license_no: '91330000000000000X',
+    license_img: picture(), orgcode_img: picture(), tax_img: picture(), id_img: picture(), reason: '营业执照照片不清晰',
+  });
+
+  // The demo account's data is approved: step 1 is accepted only for the newcomer.
+  beforeAll(async () => {
+    demo = await tab.evaluate(() => window.Page!.data.user);
+    await load('login');
+    await settle();
+    const root = shown('login');
+    await root.locator('input[data-id="username"]').fill(NEWCOMER.username);
+    await root.locator('input[data-id="password"]').fill(NEWCOMER.password);
+    await root.locator('.btnLogin').tap();
+    await tab.waitForFunction((name) => (window.Page!.data.user as { uname?: string } | null)?.uname === name && window.Page!.url !== 'login', NEWCOMER.username);
+    await waitNoticeGone();
+  });
+
+  afterAll(async () => {
+    await tab.evaluate((user) => {
+      window.Page!.data.user = user;
+    }, demo);
+  });
+
+  it('register.auth', async () => {
+    await load('register.auth', { registerAuth: {} });
+    await checkScreen('register.auth');
+  });
+
+  it('register.auth.step2, after step 1 was accepted', async () => {
+    const root = shown('registerAuth');
+    await root.locator('input[data-id="realname"]').fill('张三');
+    await root.locator('input[data-id="id_no"]').fill('330102199001011234');
+    await root.locator('input[data-id="company"]').fill('示例化工有限公司');
+    await root.locator('input[data-id="license_no"]').fill('91330000000000000X');
+    await root.locator('.btnNext').tap();
+    await checkScreen('register.auth.step2');
+  });
+
+  it.each(['register.auth.wait', 'register.auth.success', 'register.auth.fail'])('%s, with a stored record', async (id) => {
+    await load(id, { registerAuth: record() });
+    await checkScreen(id);
+  });
+});
+
 /** What has the focus, described by its classes and text. */
 function focused(): Promise<string> {
   return tab.evaluate(() => {
@@ -549,5 +597,129 @@ describe('dialogs, in both colour schemes', () => {
     await tab.waitForFunction(() => getComputedStyle(document.querySelector('.imgViewer')!).display === 'none');
     expect(await tab.evaluate(() => window.Page!.url)).toBe('product.detail');
     expect(await focused()).toBe(from);
+  });
+});
+
+describe('the bank-binding screens, in both colour schemes', () => {
+  // The demo account's payment account is open: here it stands as not opened yet, on the device only.
+  beforeAll(async () => {
+    await load('product');
+    await settle();
+    await tab.evaluate(() => Object.assign(window.Page!.data.user as object, { bank_bind_status: 1, is_paypwd: 0 }));
+  });
+
+  afterAll(async () => {
+    await tab.evaluate(() => Object.assign(window.Page!.data.user as object, { bank_bind_status: 3 }));
+  });
+
+  it('register.auth.bank.help', async () => {
+    await load('register.auth.bank.help');
+    await shown('registerAuthBankHelp').locator('.btnOpenTuvobao').waitFor();
+    await checkScreen('register.auth.bank.help');
+  });
+
+  it('register.auth.bank, through the gate', async () => {
+    await shown('registerAuthBankHelp').locator('.btnOpenTuvobao').tap();
+    await shown('registerAuthBank').locator('.bankSteps').waitFor();
+    await checkScreen('register.auth.bank');
+  });
+
+  it('register.auth.bank.selector, with a province and a city chosen', async () => {
+    await shown('registerAuthBank').locator('.btnBankChoice').tap();
+    await tab.waitForFunction(() => window.Page!.url === 'register.auth.bank.selector');
+    await shown('registerAuthBankSelector').locator('select[data-id="province"]').selectOption('上海');
+    await checkScreen('register.auth.bank.selector');
+  });
+
+  it('register.auth.bank.selector.branch, listing the banks', async () => {
+    await settle();
+    await shown('registerAuthBankSelector').locator('.btnChooseBank').tap();
+    await shown('registerAuthBankSelectorBranch').locator('.bankItem').first().waitFor();
+    await checkScreen('register.auth.bank.selector.branch');
+  });
+
+  it('register.auth.bank.step2', async () => {
+    await load('register.auth.bank.step2');
+    await checkScreen('register.auth.bank.step2');
+  });
+
+  it.each(['register.auth.bank.step3', 'register.auth.bank.success', 'register.auth.bank.fail'])('%s', async (id) => {
+    await load(id);
+    await checkScreen(id);
+  });
+});
+
+/** The pay-password keypad is up at its place and the screen can be checked with it. */
+async function keypadUp(): Promise<void> {
+  await tab.waitForFunction(() => window.password?.display === 1);
+  await transitionsDone();
+}
+
+async function keypadDigits(digits: string): Promise<void> {
+  await keypadUp();
+  for (const digit of digits) await tab.locator(`.payKeypad .payKey[data-key="${digit}"] .payKeyBtn`).tap();
+}
+
+// Last in the file: from here on the demo account has a pay password.
+describe('the pay-password screens with the keypad up, in both colour schemes', () => {
+  const SET = '730168';
+  const NEWER = '592047';
+
+  beforeAll(async () => {
+    await load('product');
+    await settle();
+    expect(await tab.evaluate(() => Boolean(window.Page!.data.user))).toBe(true);
+  });
+
+  it('register.password', async () => {
+    await tab.evaluate(() => {
+      delete window.Page!.data.paylist;
+      window.Page!.load('register.password');
+    });
+    await keypadUp();
+    await checkScreen('register.password');
+  });
+
+  it('register.password.confirm, after the first entry', async () => {
+    await keypadDigits(SET);
+    await keypadUp();
+    await checkScreen('register.password.confirm');
+    await keypadDigits(SET);
+    await shown('registerPasswordConfirm').locator('.btnPaySubmit').tap();
+    await tab.waitForFunction(() => window.Page!.url === 'user.setting.password');
+    await waitNoticeGone();
+    // The settings screen is not in this build yet: a fresh stack from the home screen.
+    await tab.evaluate(() => window.Page!.load('product', { back: 1 }));
+    await settle();
+  });
+
+  it('register.password.reset, and the alert after a wrong old password', async () => {
+    await load('register.password.reset');
+    await keypadUp();
+    await checkScreen('register.password.reset');
+    await keypadDigits('000000');
+    await tab.waitForSelector('.tipsAlert .alertLine');
+    await transitionsDone();
+    await checkShown('dialog.paypwd.wrong', '.tipsAlert');
+    await tab.locator('.tipsAlert .btnCancel').tap();
+  });
+
+  it('register.password.reset.new, after the old password was right', async () => {
+    await keypadDigits(SET);
+    await keypadUp();
+    await checkScreen('register.password.reset.new');
+  });
+
+  it('register.password.reset.confirm', async () => {
+    await keypadDigits(NEWER);
+    await keypadUp();
+    await checkScreen('register.password.reset.confirm');
+  });
+
+  it('register.password.forget', async () => {
+    // Reached from the settings, where no keypad is up: a forward load leaves it as it is.
+    await tab.evaluate(() => window.password!.hide());
+    await load('register.password.forget');
+    await checkScreen('register.password.forget');
   });
 });

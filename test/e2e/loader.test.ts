@@ -189,6 +189,30 @@ describe('the later areas', () => {
     }
   });
 
+  it('take a call of a later member made before the shared bundle is in, and run it once it is', async () => {
+    const context = await h.browser.newContext(profiles.android);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await context.route('**/area.common.min.js*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const tab = await context.newPage();
+    try {
+      await tab.goto(h.base);
+      await appStarted(tab);
+      await tab.waitForFunction(() => window.Page!.url === 'product' && document.querySelector('.body .productPage') !== null);
+      // The campaign page again: its member comes with the shared bundle, which is held back.
+      await tab.evaluate(() => window.Page!.openRedenvelope!());
+      expect(await tab.evaluate(() => window.Page!.url)).toBe('product');
+      release();
+      await tab.waitForFunction(() => window.Page!.url === 'openUrl' && document.querySelector('.body .openUrlPage') !== null);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('start offline from the cache, an account screen included', async () => {
     const context = await h.browser.newContext(profiles.android);
     const tab = await context.newPage();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFlags } from '../../app/lib/dom.ts';
 import { define, hasModule, requireModule } from '../../app/lib/registry.ts';
 import { resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
-import { declareArea, exposeModules, prefetchAreas, resetAreasForTests, type LoadArea } from '../../app/module/Page/areas.ts';
+import { declareArea, declareSharedArea, exposeModules, prefetchAreas, resetAreasForTests, whenShared, type LoadArea } from '../../app/module/Page/areas.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
@@ -113,5 +113,92 @@ describe('the start bundle\'s modules for the area bundles', () => {
     expect([exports.count, exports.default, exports.__esModule]).toEqual([2, 'd', true]);
     expect(window.klvCore!('app/x.ts')).toBe(exports);
     expect(() => window.klvCore!('app/y.ts')).toThrow('app/y.ts is not in the start bundle');
+  });
+});
+
+describe('the shared later bundle', () => {
+  const sharedScript = () => `${ids.script}.shared`;
+
+  it('comes before any other area: a screen of one shows once both are in, fetched in that order', () => {
+    const calls = fakeLoader();
+    declareSharedArea(`${ids.area}-shared`, sharedScript());
+    declareArea(ids.area, ids.script, [ids.first]);
+    page.load('home');
+    page.load(ids.first);
+    expect(calls.map((c) => c.script)).toEqual([sharedScript()]);
+    calls[0]!.success();
+    expect([calls.map((c) => c.script), shown()]).toEqual([[sharedScript(), ids.script], 'home']);
+    arrive(ids.first, 'first');
+    calls[1]!.success();
+    expect(shown()).toBe('first');
+  });
+
+  it('is fetched first when the app is idle', async () => {
+    vi.useFakeTimers();
+    const calls = fakeLoader();
+    declareSharedArea(`${ids.area}-shared`, sharedScript());
+    declareArea(ids.area, ids.script, [ids.first]);
+    prefetchAreas();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.map((c) => c.script)).toEqual([sharedScript()]);
+    calls[0]!.success();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.map((c) => c.script)).toEqual([sharedScript(), ids.script]);
+  });
+
+  it('is asked for at once, not when idle, when a screen of the start bundle other than home shows; that screen does not wait', () => {
+    const calls = fakeLoader();
+    declareSharedArea(`${ids.area}-shared`, sharedScript());
+    define('tmpl/other', () => '<div class="scr">other</div>');
+    define('page/other', () => ({}));
+    page.home = 'home';
+    page.load('home');
+    expect(calls).toHaveLength(0);
+    page.load('other');
+    expect([shown(), calls.map((c) => c.script)]).toEqual(['other', [sharedScript()]]);
+  });
+
+  it('runs the calls made before it is in once it arrives, in order, and keeps them through a failed fetch', () => {
+    const calls = fakeLoader();
+    declareSharedArea(`${ids.area}-shared`, sharedScript());
+    const ran: string[] = [];
+    whenShared(() => ran.push('tap'));
+    whenShared(() => ran.push('second tap'));
+    // One fetch for both, started at once.
+    expect([calls.length, ran]).toEqual([1, []]);
+    calls[0]!.fail();
+    expect(ran).toEqual([]);
+    whenShared(() => ran.push('third'));
+    expect(calls).toHaveLength(2);
+    calls[1]!.success();
+    expect(ran).toEqual(['tap', 'second tap', 'third']);
+    whenShared(() => ran.push('after'));
+    expect([ran.at(-1), calls.length]).toEqual(['after', 2]);
+  });
+
+  it('also runs the waiting calls when it comes in through a screen or the idle queue', () => {
+    const calls = fakeLoader();
+    declareSharedArea(`${ids.area}-shared`, sharedScript());
+    declareArea(ids.area, ids.script, [ids.first]);
+    const ran: string[] = [];
+    whenShared(() => ran.push('tap'));
+    calls[0]!.fail();
+    page.load(ids.first);
+    calls[1]!.success();
+    expect(ran).toEqual(['tap']);
+  });
+
+  it('without one (the whole app in one bundle) a call runs at once', () => {
+    const ran: string[] = [];
+    whenShared(() => ran.push('now'));
+    expect(ran).toEqual(['now']);
+  });
+
+  it('adds its own module table: both tables answer, each module once', () => {
+    exposeModules({ 'app/start.ts': { a: 1 } });
+    exposeModules({ 'app/shared.ts': { b: 2 } });
+    const core = window.klvCore!;
+    expect([(core('app/start.ts') as { a: number }).a, (core('app/shared.ts') as { b: number }).b]).toEqual([1, 2]);
+    expect(core('app/shared.ts')).toBe(core('app/shared.ts'));
   });
 });

@@ -9,6 +9,8 @@ import { createSendRequest } from '../../app/page/velkor/request.ts';
 import { buyGate, UNDER_REVIEW_TEXT } from '../../app/page/product/buyGate.ts';
 import { envelopeOutcome } from '../../app/page/product/campaign.ts';
 import { installMembers } from '../../app/page/velkor/index.ts';
+// The members that come with the shared later bundle: the start's stand-ins call these.
+import '../../app/page/velkor/later.ts';
 import { qqChatAddress } from '../../app/page/product/contact.ts';
 import { openUrlShare, productShare } from '../../app/page/product/share.ts';
 import { lastUpdatedLine } from '../../app/page/product/ops.ts';

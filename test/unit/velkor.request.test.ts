@@ -6,6 +6,7 @@ import {
   BUSY_TEXT, OFFLINE_TEXT, Page, resetPageForTests, setOnline, type PageController, type RequestCall,
 } from '../../app/module/Page/index.ts';
 import { createSendRequest, REQUEST_TIMEOUT_MS } from '../../app/page/velkor/request.ts';
+import { loggable } from '../../app/page/velkor/requestLog.ts';
 import { parseAnswer, SIGNED_IN_ELSEWHERE_TEXT } from '../../app/page/velkor/answer.ts';
 import { ENDPOINTS, endpointTable } from '../../app/page/velkor/endpoints.ts';
 import { endpoints as platformEndpoints } from '../../platform/http/endpoints.ts';
@@ -267,4 +268,17 @@ it('ajax of Page goes through the wrapper', () => {
   page.data.user = { uname: 'u', user_key: 'k1' };
   Page.ajax({ url: '/viaAjax', data: { a: 1 } });
   expect((sent[0]!.options.data as Record<string, unknown>).userkey).toBe('k1');
+});
+
+describe('the debug log of a request', () => {
+  it('keeps ordinary fields and drops secrets and personal numbers, in both forms', () => {
+    const fields = {
+      order_id: '12', count: '1.5', uname: 'kelvora_demo',
+      userkey: 'k', paypwd: 'd', cf_newpwd: 'd', auth_code: '123456', id_no: '110101199001011234',
+      bank_account: '6222021234567890', bankCard: '6222021234567890',
+    };
+    const kept = { order_id: '12', count: '1.5', uname: 'kelvora_demo' };
+    expect(loggable(fields)).toEqual(kept);
+    expect(loggable(new URLSearchParams(fields).toString())).toEqual(kept);
+  });
 });

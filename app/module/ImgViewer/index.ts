@@ -3,6 +3,7 @@
  * with two fingers, closed by a tap or the back key. One instance serves the whole app; its
  * layers are made at the first `show` and hidden, never removed.
  */
+import { define } from '../../lib/registry.ts';
 import { windowHeight, windowWidth } from '../../lib/orx/layout.ts';
 import { holdFocus, type FocusHold } from '../../utils/tips/focus.ts';
 import { attachGestures } from './gesture.ts';
@@ -91,3 +92,6 @@ export function createImgViewer(config: Partial<ViewerConfig> = {}): ImgViewer {
 
 /** The app's viewer. */
 export const imgViewer: ImgViewer = createImgViewer();
+
+// By name too: the main module's back-key rule finds it so, once the viewer's bundle is in.
+define('module/ImgViewer', () => imgViewer);

@@ -4,6 +4,10 @@
  * one after another while the app is idle, through the start-up loader (the cache, the app's
  * own files or the script server, each file checked against the signed manifest). A screen
  * opened before its area is in is shown as soon as the area arrives.
+ *
+ * One area holds no screens: the shared later bundle, with the modules the home screen does
+ * not need (form helpers, widgets, the buying gate, ...). It comes first and every other area
+ * waits for it; a call made before it is in waits for it too (`whenShared`).
  */
 import { define } from '../../lib/registry.ts';
 
@@ -33,26 +37,37 @@ const AREA_FALLBACK_DELAY_MS = 300;
 
 const areas = new Map<string, AreaRecord>();
 const areaOfScreen = new Map<string, AreaRecord>();
+let shared: AreaRecord | undefined;
+/** Calls waiting for the shared bundle; kept through a failed fetch until one succeeds. */
+const afterShared: (() => void)[] = [];
 let prefetching = false;
 const prefetched = new WeakSet<AreaRecord>();
 const queue: AreaRecord[] = [];
 // Without the start-up loader (a plain script tag) the areas lie next to this bundle.
 const ownScript = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
 
+/** The module tables by source file: the start bundle's, then the shared later bundle's. */
+const tables = new Map<string, Record<string, unknown>>();
+const exposedModules = new Map<string, object>();
+
 /**
  * Makes the start bundle's modules (their names the areas import, read live) reachable to the
- * area bundles, which take each as an ES module's exports.
+ * area bundles, which take each as an ES module's exports. The shared later bundle adds its
+ * own table the same way when it arrives.
  */
 export function exposeModules(table: Record<string, object>): void {
-  const modules = new Map<string, object>();
+  for (const [file, source] of Object.entries(table)) {
+    tables.set(file, source as Record<string, unknown>);
+    exposedModules.delete(file);
+  }
   window.klvCore = (file) => {
-    const known = modules.get(file);
+    const known = exposedModules.get(file);
     if (known) return known;
-    const source = table[file] as Record<string, unknown> | undefined;
+    const source = tables.get(file);
     if (!source) throw new Error(`${file} is not in the start bundle`);
     const exports: Record<string, unknown> = { __esModule: true };
     for (const name of Object.keys(source)) Object.defineProperty(exports, name, { enumerable: true, get: () => source[name] });
-    modules.set(file, exports);
+    exposedModules.set(file, exports);
     return exports;
   };
 }
@@ -71,6 +86,12 @@ export function declareArea(area: string, script: string, ids: readonly string[]
   }
 }
 
+/** Records the shared later bundle: every other area is fetched after it. */
+export function declareSharedArea(area: string, script: string): void {
+  shared = { script, state: 'waiting', then: [], otherwise: [] };
+  areas.set(area, shared);
+}
+
 function loaderOf(): LoadArea {
   const fromLoader = (window.Orx as { loadArea?: LoadArea } | undefined)?.loadArea;
   if (typeof fromLoader === 'function') return fromLoader;
@@ -84,6 +105,10 @@ function loaderOf(): LoadArea {
 }
 
 function fetchArea(record: AreaRecord, then?: () => void, otherwise?: () => void): void {
+  if (shared && record !== shared && shared.state !== 'loaded') {
+    fetchArea(shared, () => fetchArea(record, then, otherwise), otherwise);
+    return;
+  }
   if (record.state === 'loaded') {
     then?.();
     return;
@@ -97,6 +122,8 @@ function fetchArea(record: AreaRecord, then?: () => void, otherwise?: () => void
     const now = run.splice(0);
     record.then.length = 0;
     record.otherwise.length = 0;
+    // The calls that waited for the shared bundle run first: they came before any screen's open.
+    if (record === shared && state === 'loaded') now.unshift(...afterShared.splice(0));
     for (const call of now) call();
   };
   loaderOf()(
@@ -111,11 +138,32 @@ function fetchArea(record: AreaRecord, then?: () => void, otherwise?: () => void
  * When the screen's area is not in yet: fetches it, runs `then` once it is, and says so.
  * Otherwise false, and the screen can be shown now.
  */
-export function waitForArea(id: string, then: () => void): boolean {
+export function waitForArea(id: string, then: () => void, home?: string): boolean {
   const record = areaOfScreen.get(id);
-  if (!record || record.state === 'loaded') return false;
+  if (!record) {
+    // A screen of the start bundle shows at once; any but the home screen may soon want the
+    // shared bundle's helpers, so it is asked for now rather than when the app is idle.
+    if (shared && id !== home) fetchArea(shared);
+    return false;
+  }
+  // A later area is in only after the shared bundle (fetchArea asks for that one first).
+  if (record.state === 'loaded') return false;
   fetchArea(record, then);
   return true;
+}
+
+/**
+ * Runs `call` once the shared later bundle is in: at once when it is (or when the app has
+ * none, all of it in one bundle), else after fetching it now, ahead of the idle queue. A
+ * failed fetch keeps the call for the next attempt.
+ */
+export function whenShared(call: () => void): void {
+  if (!shared || shared.state === 'loaded') {
+    call();
+    return;
+  }
+  afterShared.push(call);
+  fetchArea(shared);
 }
 
 function whenIdle(run: () => void): void {
@@ -142,8 +190,12 @@ export function prefetchAreas(): void {
 
 /** Forgets every area; the next declarations start afresh (tests). */
 export function resetAreasForTests(): void {
+  shared = undefined;
+  afterShared.length = 0;
   areas.clear();
   areaOfScreen.clear();
+  tables.clear();
+  exposedModules.clear();
   queue.length = 0;
   prefetching = false;
 }

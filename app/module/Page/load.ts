@@ -48,7 +48,7 @@ export function load(ctx: PageContext, id: string, options: LoadOptions = {}): v
     return;
   }
   // A screen of an area that is still coming: the same load once it is in.
-  if (waitForArea(id, () => page.load(id, options))) return;
+  if (waitForArea(id, () => page.load(id, options), page.home)) return;
 
   clearTimeout(page.delay.ajax);
   page.abort();

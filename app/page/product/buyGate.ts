@@ -11,6 +11,7 @@ import { tips } from '../../utils/tips/index.ts';
 import { dataOf, handleAnswer, showRefusal } from '../velkor/answer.ts';
 import { titleBar } from '../velkor/header.ts';
 import { signedIn, userNumber } from '../velkor/data.ts';
+import { startAuthentication } from '../account/authRecord.ts';
 import { preselect } from './coupons.ts';
 import { couponsOf, setCouponContents, setPendingOrder, shownProduct, type PendingOrder } from './data.ts';
 import { firstTotal, minimumOf } from './pricing.ts';
@@ -42,8 +43,7 @@ export function btnBuyNoAuth(): void {
     title: '您还未通过资料认证，暂时无法下单',
     confirmTxt: '立即认证',
     confirm: () => {
-      Page.load('register.auth', {
-        data: { registerAuth: {} },
+      startAuthentication({
         // Reached from here the form is a detour: it gets a way back instead of its own header.
         call: () => Page.header({ content: titleBar('资料认证') }),
       });

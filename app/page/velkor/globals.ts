@@ -1,20 +1,19 @@
 /**
  * The handlers that act on every screen, registered once on the document body. For one tap
  * and one selector text only the first registration runs, so these come before any screen's.
+ * Those of controls the home screen lacks come with the shared later bundle (laterGlobals.ts),
+ * which is in before any screen of a later area is shown.
  */
 import { Orx } from '../../lib/orx.ts';
 import { os } from '../../lib/dom.ts';
 import { delegate, proxyEvent, type DelegatedEvent } from '../../lib/delegate/index.ts';
 import type { WrappedEvent } from '../../lib/orx/event.ts';
 import { tips } from '../../utils/tips/index.ts';
-import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
-import { handleAnswer } from './answer.ts';
+import { Page } from '../../module/Page/index.ts';
 import { openExternal } from './bridge.ts';
 import { menuHome, menuOrders, menuUser } from './footer.ts';
-import { numKeyFilter } from './form/numKey.ts';
-import { slideDown } from './peers.ts';
 
-function prevent(event: DelegatedEvent): void {
+export function prevent(event: DelegatedEvent): void {
   const wrapped = event as WrappedEvent;
   if (typeof wrapped.prevent === 'function') wrapped.prevent();
   else (event as Event).preventDefault();
@@ -62,60 +61,9 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-function onListItem(this: Element): void {
-  if (Orx.isTouchMove) return;
-  const parent = this.parentElement;
-  if (!parent) return;
-  if (this.classList.contains('listForm') || parent.classList.contains('listForm')) return;
-  if (parent.hasAttribute('data-delete') || this.classList.contains('disabled')) return;
-  const grand = parent.parentElement ?? parent;
-  for (const item of Array.from(grand.querySelectorAll('li.actived, .list-group-item.actived'))) {
-    item.classList.remove('actived');
-  }
-  this.classList.add('actived');
-}
-
-function onRadio(this: Element): void {
-  const active = this.classList.toggle('actived');
-  const input = this.nextElementSibling;
-  if (input instanceof HTMLInputElement) input.value = active ? '1' : '0';
-}
-
-function onClear(this: Element): void {
-  const input = this.previousElementSibling;
-  if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement) input.value = '';
-  if (this instanceof HTMLElement) this.style.display = 'none';
-}
-
-/** The queue's own sheet; nothing to do until the queue's module has started. */
-function onAddPhoto(this: Element): void {
-  Page.uploader?.addPhoto?.(this);
-}
-
 function onBackControl(this: Element): void {
   // Controls with more classes belong to screens that handle their own way back.
   if (this.getAttribute('class') === 'backBtn' || this.classList.length === 2) Page.goBack();
-}
-
-/** The coupon list: shown at once with what the page data holds, then refreshed. */
-function onUserCoupon(): void {
-  Page.load('user.coupon');
-  Page.ajax({
-    url: Orx.url.getCoupon,
-    type: 'POST',
-    data: { type: 1 },
-    success: (text) => {
-      handleAnswer(text, {
-        ok: (couponList) => Page.reload({ data: { couponList } }),
-        fallback: BUSY_TEXT,
-      });
-    },
-  });
-}
-
-function onTuvopayHelp(): void {
-  slideDown()?.hide?.();
-  Page.load('register.auth.bank.help');
 }
 
 /** Scrolling by touch is blocked while `touchMove` of `Orx` says so (0: on iOS, false: everywhere). */
@@ -125,33 +73,16 @@ function onTouchMove(event: TouchEvent): void {
 }
 
 export function registerGlobals(): void {
-  delegate({
-    click: {
-      '.list-group a': (event) => prevent(event),
-    },
-  });
   // Its own listener: a delegated one on the body would be passive, and could not block.
   document.body.addEventListener('touchmove', onTouchMove, { passive: false });
   delegate({
-    keypress: {
-      '.numControl': numKeyFilter,
-    },
-  });
-  delegate({
     tap: {
       a: onLink,
-      '.task li, .list-group-item': onListItem,
-      '.radio': onRadio,
-      '.clearBtn': onClear,
-      '.btnAddPhoto': onAddPhoto,
-      '.btnCancelDeliveryUser': () => Page.goBack(),
       '.title .btnBack, .title .backBtn': onBackControl,
       '.backBtnCancle': () => confirmAbandonEdit(),
       '.btnOrder': () => menuOrders(),
       '.btnHome': () => menuHome(),
       '.btnUser': () => menuUser(),
-      '.btnTuvopayHelp': () => onTuvopayHelp(),
-      '.btnUserCoupon': () => onUserCoupon(),
     },
   });
 }

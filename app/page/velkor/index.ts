@@ -2,9 +2,6 @@
  * The main module `page/velkor`: wires what is no one screen's business, then waits for the
  * device bridge and shows the first screen. It runs once per document.
  */
-// Registered by name; required below with the rest.
-import '../../module/uploader/index.ts';
-import '../../module/Media.ts';
 import { Orx } from '../../lib/orx.ts';
 import { installTap } from '../../lib/tap.ts';
 import { requireModule } from '../../lib/registry.ts';
@@ -15,29 +12,24 @@ import { installEndpoints } from './endpoints.ts';
 import { registerGlobals } from './globals.ts';
 import { subscribeDeviceEvents } from './lifecycle.ts';
 import { LOAD_DELAY_MS, type Members, type StartedPage } from './members.ts';
-import { emptyLocation, btnTimeCount, getLocation, initForm, submitForm } from './form/index.ts';
+import { deferredMembers } from './deferred.ts';
 import { initAll } from './initAll.ts';
-import { uploader } from './peers.ts';
 import { clearPush } from './push.ts';
 import { installRequest } from './request.ts';
 import { settings } from './settings.ts';
 import { startRoutine } from './start.ts';
-import { THUMB_DATA } from './thumb.ts';
 import { uploaderParams } from './uploadParams.ts';
-import { btnBuyAuth, btnBuyNoAuth } from '../product/buyGate.ts';
-import { openRedenvelope, redEnvelope } from '../product/campaign.ts';
 import { productsTime, productUpdate } from '../product/ops.ts';
 import { couponUpdate } from '../../utils/velkor/couponUpdate.ts';
 
 export { footerMenu, type MenuEntry } from './footer.ts';
-export { sendCodeCountdown } from './form/index.ts';
 export type { StartedPage } from './members.ts';
 
-/** The modules the app needs running before anything starts (those not built yet are skipped). */
-const REQUIRED_MODULES = [
-  'lib/orx.console', 'lib/orx.time', 'lib/orx.brill', 'module/Page', 'module/Page.uploader', 'module/Media',
-  'utils/tips', 'utils/addReduce', 'utils/slideDown',
-];
+/**
+ * The modules the app needs running before anything starts (those not built yet are skipped);
+ * the upload queue, the player and the stepper start with the shared later bundle (later.ts).
+ */
+const REQUIRED_MODULES = ['lib/orx.console', 'lib/orx.time', 'lib/orx.brill', 'module/Page', 'utils/tips', 'utils/slideDown'];
 
 export function appInfo(): AppInfo {
   return { name: 'Kelvora', userAgent: 'KlvApp', url: settings.siteBase };
@@ -50,25 +42,18 @@ export function installMembers(page: PageController, now: number = Date.now()): 
     time: now,
     loginBack: '',
     loadDelay: LOAD_DELAY_MS,
-    thumbData: THUMB_DATA,
     scriptBase: settings.scriptBase,
     clearPush,
-    initForm,
-    submitForm,
-    btnTimeCount,
-    getLocation,
     productUpdate,
     // The moment is always now: the embedded pages reach this too.
     productsTime: () => productsTime(),
     couponUpdate,
-    redEnvelope,
-    openRedenvelope,
-    btnBuyNoAuth,
-    btnBuyAuth,
     initAll,
     uploaderParams,
+    // The form helpers, the campaign, the buying gate and the payment account's gate come
+    // after the home screen is shown (later.ts); until then these wait for them.
+    ...deferredMembers(),
   };
-  page.data.locationAdd = emptyLocation();
   return Object.assign(page, members);
 }
 
@@ -92,7 +77,6 @@ export function startMain(): StartedPage {
   Page.app = appInfo();
   const page = installMembers(Page);
   started = page;
-  uploader()?.start();
 
   installBoss();
   window.Page = page;

@@ -4,11 +4,10 @@
 import { reloadAfresh } from '../../host/start/reload.ts';
 import { os } from '../../lib/dom.ts';
 import { tips } from '../../utils/tips/index.ts';
-import { getCoupon } from '../../utils/velkor/getCoupon.ts';
 import { OFFLINE_TEXT, Page, isOnline, setOnline } from '../../module/Page/index.ts';
 import { bridge, DEVICE_EVENTS } from './bridge.ts';
 import { confirmAbandonEdit } from './globals.ts';
-import { imageViewer, mediaPlayer, uploader } from './peers.ts';
+import { couponPopup, imageViewer, mediaPlayer, uploader } from './peers.ts';
 import { clearPush } from './push.ts';
 
 /** A resume after this long starts the app afresh. */
@@ -31,8 +30,9 @@ export function onBackButton(): void {
     if (shown !== ALERT) tips.hide();
     return;
   }
-  if (getCoupon.isShown()) {
-    getCoupon.hide();
+  const coupon = couponPopup();
+  if (coupon?.isShown()) {
+    coupon.hide();
     return;
   }
   const viewer = imageViewer();

@@ -4,7 +4,9 @@
  * `startMain` puts every one in place before the first screen runs, and the controller it
  * returns, `StartedPage`, has them all. Modules of the app import the functions behind these
  * members instead of calling them through `Page`: the members are there for what reaches the
- * app only through `Page` (the embedded site pages and the templates).
+ * app only through `Page` (the embedded site pages and the templates). A member the home
+ * screen does not use comes with the shared later bundle (`LaterMembers` in later.ts); until
+ * that is in, `startMain` puts a stand-in in its place that waits for it (deferred.ts).
  */
 import type { JsonRecord } from '../../lib/orx/data.ts';
 import type { PageController } from '../../module/Page/index.ts';
@@ -45,6 +47,8 @@ declare module '../../module/Page/state.ts' {
     btnBuyNoAuth?: () => void;
     /** Buying for an authenticated user: the coupons, then the buying screen. */
     btnBuyAuth?: () => void;
+    /** The payment account's gate: leads to the binding step the account has reached. */
+    bindBackCheck?: () => void;
 
     /** The order counters in the background; the start routine installs it (order/stat.ts). */
     ordersStatUpdate?: () => void;
@@ -59,6 +63,7 @@ export type MemberName =
   | 'pushId' | 'time' | 'loginBack' | 'loadDelay' | 'thumbData' | 'scriptBase' | 'clearPush'
   | 'initForm' | 'submitForm' | 'btnTimeCount' | 'getLocation'
   | 'productUpdate' | 'productsTime' | 'couponUpdate' | 'redEnvelope' | 'openRedenvelope' | 'btnBuyNoAuth' | 'btnBuyAuth'
+  | 'bindBackCheck'
   | 'initAll' | 'uploaderParams';
 
 export type Members = Required<Pick<PageController, MemberName>>;

@@ -5,10 +5,11 @@
 import { isRecord } from '../../lib/guards.ts';
 import { requireModule } from '../../lib/registry.ts';
 import { Page } from '../../module/Page/index.ts';
-import { imgViewer, type ImgViewer } from '../../module/ImgViewer/index.ts';
+import type { ImgViewer } from '../../module/ImgViewer/index.ts';
 import { getPullRefresh, type PullRefreshInstance } from '../../module/PullRefresh/index.ts';
 import type { MediaPlayer } from '../../module/Media.ts';
 import type { Uploader } from '../../module/uploader/index.ts';
+import type { CouponPopup } from '../../utils/velkor/getCoupon.ts';
 
 export interface SlideDownLike {
   hide?: () => void;
@@ -27,8 +28,14 @@ export function mediaPlayer(): Pick<MediaPlayer, 'stop'> & Partial<Pick<MediaPla
   return Page.media ?? window.media;
 }
 
-export function imageViewer(): ImgViewer {
-  return imgViewer;
+/** Registered by name when the shared later bundle is in; none before. */
+export function imageViewer(): ImgViewer | undefined {
+  return requireModule<ImgViewer>('module/ImgViewer');
+}
+
+/** The coupon pop-up, registered like the viewer. */
+export function couponPopup(): CouponPopup | undefined {
+  return requireModule<CouponPopup>('utils/velkor/getCoupon');
 }
 
 export function pullRefresh(): PullRefreshInstance | null {

@@ -1,12 +1,13 @@
 /**
  * The debug log of each request: the address without its query and the parameters, less
- * everything secret (user keys, password and pay-password digests, SMS and other codes).
+ * everything secret (user keys, password and pay-password digests, SMS and other codes) and
+ * the personal numbers (identity and bank-card numbers).
  */
 import { Orx } from '../../lib/orx.ts';
 import type { FormData } from '../../lib/xhr.ts';
 
 // Broad on purpose: a field left out of the log costs nothing, a leaked digest does.
-const SECRET_PARAM = /key|pwd|pass|code|token|secret|auth_?code|sms/i;
+const SECRET_PARAM = /key|pwd|pass|code|token|secret|auth_?code|sms|id_?no|account|card/i;
 
 export function isSecretParam(name: string): boolean {
   return SECRET_PARAM.test(name);
