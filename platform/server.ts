@@ -17,6 +17,7 @@ import { installCallLog } from './http/log.ts';
 import { mediaEndpoints, registerMediaFiles } from './media.ts';
 import { orderEndpoints } from './orders/endpoints.ts';
 import { bankEndpoints } from './payment/bankEndpoints.ts';
+import { orderPaymentEndpoints } from './payment/order-pay.ts';
 import { payPasswordEndpoints } from './payment/paypwd.ts';
 import { authEndpoints } from './auth/endpoints.ts';
 import { productEndpoints } from './products.ts';
@@ -26,6 +27,10 @@ import { loadPepper, ownerOnlyFolder, randomToken } from './secrets.ts';
 import { registerSite } from './site/pages.ts';
 import type { Clock } from './time.ts';
 import { userEndpoints } from './user.ts';
+import { addressEndpoints } from './addresses.ts';
+import { invoiceDataEndpoints } from './invoice-data.ts';
+import { supplementEndpoints } from './orders/supplement.ts';
+import { walletEndpoints } from './wallet/endpoints.ts';
 
 export interface PlatformOptions {
   /** The built app as the script server serves it (default: dist/). */
@@ -121,6 +126,8 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     ...productEndpoints(context),
     ...couponEndpoints(),
     ...userEndpoints(context),
+    ...addressEndpoints(),
+    ...invoiceDataEndpoints(context),
     ...publishEndpoints(),
     ...campaignEndpoints(),
     ...mediaEndpoints(context),
@@ -128,6 +135,9 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     ...bankEndpoints(context),
     ...payPasswordEndpoints(context),
     ...authEndpoints(context),
+    ...orderPaymentEndpoints(context, options.accountLimits),
+    ...supplementEndpoints(context, options.accountLimits),
+    ...walletEndpoints(context, options.accountLimits),
   ]);
   registerMediaFiles(app, context);
   registerSite(app, context);

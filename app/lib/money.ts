@@ -143,3 +143,27 @@ export function quote(unit: number, couponFen: number, q: number): Quote {
   const payableFen = amountFen(priceFen, q);
   return { unitFen: unit, priceFen, totalFen, payableFen, discountFen: totalFen - payableFen };
 }
+
+export interface PaymentQuote {
+  /** Quantity × the price the payment screen shows ("已选支付金额"). */
+  selectedFen: number;
+  /** Quantity × the coupon's deduction per tonne ("减免金额"). */
+  deductionFen: number;
+  /** What the payment debits ("应付金额"): selected less deduction. */
+  dueFen: number;
+}
+
+/**
+ * A part payment of q (0.0001 t) of an order of which paidQ is paid already. `shownFen` is the
+ * price per tonne the payment screen shows (the order's price with the coupon's deduction added
+ * back), `couponFen` that deduction. Each figure is the step between the running totals, each
+ * rounded once, so the parts of an order add up to its total to the fen however it is split;
+ * the first part is simply the rounded product. The stand-in debits `dueFen` of this same call.
+ */
+export function paymentQuote(shownFen: number, couponFen: number, paidQ: number, q: number): PaymentQuote {
+  const priceFen = Math.max(shownFen - couponFen, 0);
+  const step = (perTonne: number): number => amountFen(perTonne, paidQ + q) - amountFen(perTonne, paidQ);
+  const dueFen = step(priceFen);
+  const deductionFen = step(shownFen - priceFen);
+  return { selectedFen: dueFen + deductionFen, deductionFen, dueFen };
+}

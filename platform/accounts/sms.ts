@@ -15,11 +15,15 @@ export const DAILY_CAP = 10;
 /** A checked code stays good for the step that uses it until this long after it was sent. */
 export const VERIFIED_LIFETIME_MS = 15 * MINUTE_MS;
 
-export type Purpose = 'register' | 'forget';
+/** A code confirms only the step it was sent for: a payment code cannot confirm a withdrawal. */
+export type Purpose = 'register' | 'forget' | 'pay' | 'refund' | 'withdraw';
 
 const MESSAGES: Record<Purpose, (code: string) => string> = {
   register: (code) => `【Kelvora】您的注册验证码为${code}，5分钟内有效，请勿泄露给他人。`,
   forget: (code) => `【Kelvora】您正在找回登录密码，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  pay: (code) => `【Kelvora】您正在支付订单货款，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  refund: (code) => `【Kelvora】您正在支付结算补款，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  withdraw: (code) => `【Kelvora】您正在申请账户提现，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
 };
 
 /** Codes are kept only as a keyed hash bound to their purpose and number. */

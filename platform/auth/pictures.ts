@@ -30,7 +30,7 @@ export function pictureAddress(base: string, name: string): string {
 }
 
 /** The stored name a value stands for: the upload's own name, or the address this server gave for it. */
-function storedNameOf(value: string, base: string): string | undefined {
+export function storedNameOf(value: string, base: string): string | undefined {
   const prefix = pictureAddress(base, '');
   const name = value.startsWith(prefix) ? value.slice(prefix.length) : value;
   return STORED_NAME.test(name) ? name : undefined;

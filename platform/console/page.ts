@@ -40,10 +40,13 @@ export function consolePage(set: DataSet, sms: Sms[], mail: Mail[]): string {
 <a href="/console/?switch=1" class="${test ? 'here' : ''}">测试环境</a>
 <a href="/console/${test ? '?switch=1' : ''}">刷新</a>
 <a href="/console/orders${test ? '?switch=1' : ''}">订单</a>
+<a href="/console/settlements${test ? '?switch=1' : ''}">结算</a>
 <a href="/console/requirements${test ? '?switch=1' : ''}">采购需求</a>
+<a href="/console/feedback${test ? '?switch=1' : ''}">意见反馈</a>
 <a href="/console/bindings${test ? '?switch=1' : ''}">银行卡</a>
 <a href="/console/auth${test ? '?switch=1' : ''}">资料认证审核</a>
 <a href="/console/paypwd${test ? '?switch=1' : ''}">支付密码</a>
+<a href="/console/accounts${test ? '?switch=1' : ''}">账户与提现</a>
 <form method="post" action="/console/signout"><button type="submit">退出</button></form>
 </nav>
 <h2>短信发件箱</h2>

@@ -5,9 +5,12 @@ import { COOKIE, consoleAuth, fromOwnOrigin } from './auth.ts';
 import { CLOSED_MS } from './failures.ts';
 import { clampLimit, mailOutbox, smsOutbox } from './messages.ts';
 import { registerConsoleOrders } from './orders.ts';
+import { registerConsoleSettlements } from './settlements.ts';
 import { registerConsoleBindings } from './bindings.ts';
 import { registerConsolePayPassword } from './paypwd.ts';
 import { registerConsoleAuthReview } from './auth-review.ts';
+import { registerConsoleAccounts } from './accounts.ts';
+import { registerConsoleFeedback } from './feedback.ts';
 import { consolePage, signInPage } from './page.ts';
 import { SESSION_MS } from './sessions.ts';
 
@@ -89,7 +92,10 @@ export function registerConsole(app: FastifyInstance, context: PlatformContext):
   });
 
   registerConsoleOrders(app, context, auth, staffOnly, htmlReply);
+  registerConsoleSettlements(app, context, auth, staffOnly, htmlReply);
   registerConsoleBindings(app, context, auth, staffOnly, htmlReply);
   registerConsolePayPassword(app, context, auth, staffOnly, htmlReply);
   registerConsoleAuthReview(app, context, auth, staffOnly, htmlReply);
+  registerConsoleAccounts(app, context, auth, staffOnly, htmlReply);
+  registerConsoleFeedback(app, context, auth, staffOnly, htmlReply);
 }

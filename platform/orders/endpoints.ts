@@ -8,7 +8,9 @@ import { yuan } from '../money.ts';
 import { placeOrder } from './buy.ts';
 import { CONTRACT_TERMS } from './contract.ts';
 import { orderCounts, ordersOf } from './counters.ts';
+import { payRecordsOf } from './payments.ts';
 import { orderRecord, ownOrder, progressOf } from './records.ts';
+import { settlementRecord, settlementsOfOrder } from './settlements.ts';
 import { FILTERS } from './statuses.ts';
 
 export function orderEndpoints(context: PlatformContext): Endpoint[] {
@@ -67,10 +69,21 @@ export function orderEndpoints(context: PlatformContext): Endpoint[] {
         return row.coupon_id === null ? ok() : ok({ coupon_limit: yuan(row.coupon_fen) });
       },
     },
-    emptyListOf('orderPayDetail'),
+    {
+      key: 'orderPayDetail',
+      access: 'user',
+      handle: ({ set, params, userId }) => ok({ data: payRecordsOf(set.db, ownOrder(set.db, params, userId)) }),
+    },
     emptyListOf('orderExtractDetail'),
     emptyListOf('orderInvoiceDetail'),
-    emptyListOf('refund'),
+    {
+      key: 'refund',
+      access: 'user',
+      handle: ({ set, params, userId }) => {
+        const row = ownOrder(set.db, params, userId);
+        return ok({ data: settlementsOfOrder(set.db, row.id).map(settlementRecord) });
+      },
+    },
     {
       key: 'orderExtractDetailView',
       access: 'user',

@@ -124,6 +124,10 @@ describe('endpoint table', () => {
     'checkAuth', 'auth', 'authGet',
     'paypwd', 'paypwdcheck', 'rePayPwd', 'issetpaypwd', 'forgetPayPwd',
     'banklist', 'subbanklist', 'bind', 'bindback', 'bindbackcheck', 'bindbankclear',
+    'transactionRecords', 'sendCodeCash', 'accountWithdrawals',
+    'sendCodePay', 'payment',
+    'addr', 'addrEdit', 'addrDel', 'invoice', 'invoiceEdit',
+    'sendrefundauth', 'dorefund',
   ]);
   const notYet = (Object.keys(endpoints) as EndpointKey[]).filter((k) => !built.has(k));
 
