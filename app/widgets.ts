@@ -13,6 +13,7 @@ import { share } from './utils/share/index.ts';
 import { addReduce } from './utils/addReduce/index.ts';
 import { areaPicker } from './utils/areaPicker/index.ts';
 import { password } from './utils/password/index.ts';
+import { slideDown } from './utils/slideDown/index.ts';
 
 define('utils/swipe', () => swipe);
 define('module/Slide', () => Slide);
@@ -22,6 +23,7 @@ define('utils/share', () => share);
 define('utils/addReduce', () => addReduce);
 define('utils/areaPicker', () => areaPicker);
 define('utils/password', () => password);
+define('utils/slideDown', () => slideDown);
 
-export { swipe, Slide, PullRefresh, imgViewer, share, addReduce, areaPicker, password };
+export { swipe, Slide, PullRefresh, imgViewer, share, addReduce, areaPicker, password, slideDown };
 export { getPullRefresh } from './module/PullRefresh/index.ts';

@@ -14,7 +14,8 @@ export const LATER_AREAS = {
   products: ['product.', 'openUrl', 'selector', 'publish'],
   accounts: ['login', 'forget', 'register'],
   user: ['user'],
-  orders: ['order'],
+  // The pay-password entry screen serves payments, supplementary payments and withdrawals.
+  orders: ['order', 'password'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type LaterArea = keyof typeof LATER_AREAS;

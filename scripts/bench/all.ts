@@ -1,7 +1,9 @@
 /**
  * The bench in one run, as ratios: the cold start beside a static page of the same weight,
  * every list screen's re-render beside the browser's floor, the size per area against the
- * budget, and the stand-in's request rates beside bare routes. Printed, never asserted.
+ * budget, the stand-in's request rates beside bare routes, the wallet's long records list
+ * beside its own markup by hand, and payments under load with the ledger reconciled after.
+ * Printed, never asserted.
  *   npm run bench [-- --runs 3]   (runs: fresh tabs per re-render figure, medians)
  */
 import fs from 'node:fs';
@@ -14,10 +16,13 @@ import { THROTTLE } from './browser.ts';
 import { platformFigures, platformLine } from './platform.ts';
 import { LIST_SCREENS, rerenderLine, rerenderRuns } from './rerender.ts';
 import { coldStartBeside, coldStartLine } from './start.ts';
+import { paymentBench } from './payments.ts';
+import { WALLET_RECORDS, walletBeside, walletLine } from './wallet.ts';
 
 const RENDER_ROUNDS = 40;
 const PLATFORM_SECONDS = 3;
 const PLATFORM_CONNECTIONS = 10;
+const WALLET_ROUNDS = 20;
 const PROFILES: ProfileName[] = ['iphone', 'android'];
 
 function arg(name: string, fallback: number): number {
@@ -54,9 +59,17 @@ try {
       for (const rate of [1, THROTTLE]) console.log(rerenderLine(profile, screen, rate, await rerenderRuns(h, profile, screen, rate, RENDER_ROUNDS, runs)));
     }
   }
+
+  heading(`the wallet's ${WALLET_RECORDS} records re-rendered beside the same markup by hand (${WALLET_ROUNDS} rounds)`);
+  for (const profile of PROFILES) {
+    for (const rate of [1, THROTTLE]) console.log(walletLine(profile, rate, await walletBeside(h, profile, rate, WALLET_ROUNDS)));
+  }
 } finally {
   await h.close();
 }
 
 heading('the stand-in');
 console.log(platformLine(await platformFigures(PLATFORM_SECONDS, PLATFORM_CONNECTIONS)));
+
+heading('payments under load (distinct payers, the ledger reconciled after)');
+await paymentBench({ seconds: 10, connections: 20, users: 12000 });

@@ -6,6 +6,7 @@
  * a user reaches it, with its real data from the stand-in; a dark-scheme screenshot of each
  * goes to test-results/a11y/ to be looked at by eye.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -721,5 +722,353 @@ describe('the pay-password screens with the keypad up, in both colour schemes', 
     await tab.evaluate(() => window.password!.hide());
     await load('register.password.forget');
     await checkScreen('register.password.forget');
+  });
+});
+
+describe('the wallet and settlement screens and the drop-down menu, in both colour schemes', () => {
+  const period = { start_time: '2026-12-01 00:00:00', end_time: '2026-12-15 00:00:00', settlement_num: 10, settlement_price: 6300, settlement_amount: 63000 };
+
+  beforeAll(async () => {
+    await tab.evaluate(() => {
+      window.password?.hide();
+      window.Page!.load('product', { back: 1 });
+    });
+    await settle();
+  });
+
+  it('user.money', async () => {
+    await load('user.money');
+    await checkScreen('user.money');
+  });
+
+  it('user.money.detail, from 余额明细, with the demo account\'s records', async () => {
+    await shown('userMoney').locator('.btnMoneyRecords').tap();
+    await shown('walletRecord').first().waitFor();
+    await checkScreen('user.money.detail');
+  });
+
+  it('the drop-down menu: a list of buttons under the header, the focus inside until Escape closes it', async () => {
+    const title = tab.locator('.header .btnRecodeFilter');
+    await title.focus();
+    await tapEvent('.header .btnRecodeFilter');
+    await tab.locator('.slideDown .btnRecodeKind').first().waitFor();
+    await transitionsDone();
+    expect(await title.getAttribute('aria-expanded')).toBe('true');
+    expect(await focused()).toBe('walletFilterEntry btnRecodeKind:全部');
+    await tabStaysIn('.slideDown', 4);
+    await checkShown('dropdown.filters', '.slideDown');
+    await tab.keyboard.press('Escape');
+    await tab.locator('.slideDown').waitFor({ state: 'hidden' });
+    expect(await tab.evaluate(() => window.Page!.url)).toBe('user.money.detail');
+    expect(await title.getAttribute('aria-expanded')).toBe('false');
+    expect(await focused()).toBe('walletFilter btnRecodeFilter:全部');
+  });
+
+  it('user.money.detail with no records of the kind chosen', async () => {
+    await tab.locator('.header .btnRecodeFilter').tap();
+    await tab.locator('.slideDown .btnRecodeKind').filter({ hasText: '支出' }).tap();
+    await shown('walletEmpty').waitFor();
+    await checkScreen('user.money.detail');
+    // All records again, through the menu.
+    await tab.locator('.header .btnRecodeFilter').tap();
+    await tab.locator('.slideDown .btnRecodeKind').filter({ hasText: '全部' }).tap();
+    await shown('walletRecord').first().waitFor();
+  });
+
+  it('user.money.detail.view, from a record', async () => {
+    await shown('walletRecord').first().tap();
+    await checkScreen('user.money.detail.view');
+  });
+
+  it('user.money.out', async () => {
+    await load('user.money.out');
+    await checkScreen('user.money.out');
+  });
+
+  it('user.money.out.success', async () => {
+    await load('user.money.out.success', { paylist: { payAmount: '100.50' } });
+    await checkScreen('user.money.out.success');
+  });
+
+  it('order.settlement.detail, a card of every status, the balance too small for the one to pay', async () => {
+    const statuses = [500, 501, 502, 503, 510, 511, 512];
+    await load('order.settlement.detail', {
+      order: { id: 1, price: 6150, paid_count: 10, paid_amount: 61500 },
+      settlementList: { data: statuses.map((status, i) => ({ id: i + 1, status, ...period, refund_amount: status === 503 ? -99_999_999 : -1500 })) },
+    });
+    await shown('settleCard').first().waitFor();
+    expect(await shown('settleCard').count()).toBe(statuses.length);
+    expect(await shown('settleCard').locator('.btnSettleTopUp').count()).toBe(1);
+    await checkScreen('order.settlement.detail');
+  });
+
+  it('order.settlement.detail without settlements', async () => {
+    // The same screen again: rendered anew with the empty list.
+    await tab.evaluate(() => window.Page!.reload({ data: { settlementList: { data: [] } } }));
+    await shown('settleEmpty').waitFor();
+    await checkScreen('order.settlement.detail');
+  });
+});
+
+describe('the user home, the settings and the developer tools, in both colour schemes', () => {
+  /** Signed in as the demo account, a test account, on the data host in force. */
+  async function signInDemo(): Promise<void> {
+    const digest = createHash('md5').update(DEMO.password, 'utf8').digest('hex');
+    await tab.evaluate(([username, password]) => new Promise<void>((resolve) => {
+      window.password?.hide();
+      window.Page!.request({
+        url: window.Orx!.url.login,
+        type: 'POST',
+        data: { username: username!, password: password! },
+        // Beside whatever the start has in flight.
+        sending: false,
+        success: (text) => {
+          window.Page!.data.user = (window.Orx!.json(text).data as { user?: unknown }).user;
+          window.Page!.load('product', { back: 1 });
+          resolve();
+        },
+      });
+    }), [DEMO.username, digest]);
+    await settle();
+  }
+
+  // Whichever screens ran before.
+  beforeAll(signInDemo);
+
+  it('user, from the footer, signed in as the demo account', async () => {
+    await tab.locator('.footerMenu .btnUser').tap();
+    await checkScreen('user');
+  });
+
+  it('user.setting, from the header button, with the developer tools of a test account', async () => {
+    await tab.locator('.header .btnSet').tap();
+    await shown('userSetting').locator('.btnDev').waitFor();
+    await checkScreen('user.setting');
+  });
+
+  it('the sign-out sheet, and cancelled', async () => {
+    await shown('userSetting').locator('.btnLogout').tap();
+    await tab.locator('.tipsConfirm .btnConfirm').waitFor();
+    await transitionsDone();
+    await checkShown('dialog.signout', '.tipsConfirm');
+    await tab.locator('.tipsConfirm .btnCancel').tap();
+    await settle();
+  });
+
+  it.each([
+    ['user.setting.password', undefined],
+    ['user.password', undefined],
+    ['user.setting.about', undefined],
+    ['user.setting.dev', undefined],
+    ['user.setting.dev.data', undefined],
+  ])('%s', async (id, data) => {
+    await load(id, data);
+    await checkScreen(id);
+  });
+
+  it('user.setting.dev.data with a result', async () => {
+    await shown('userSettingDevData').locator('.btnQuery').tap();
+    await shown('userSettingDevData').locator('.devResult').waitFor();
+    await checkShown('user.setting.dev.data.result');
+  });
+
+  it('user on the test data, with its mark over the header', async () => {
+    const restart = async (host: number): Promise<void> => {
+      await tab.evaluate((value) => {
+        window.Page!.data.setDataHost = value;
+        window.Page!.load('product', { back: 1 });
+      }, host);
+      await tab.reload();
+      await tab.waitForFunction(() => Boolean(window.Page?.url));
+      // The other host knows another sign-in.
+      await signInDemo();
+    };
+    await restart(1);
+    await tab.locator('.dataHostMark').waitFor();
+    await load('user');
+    await tab.waitForFunction(() => window.Page!.url === 'user');
+    await settle();
+    await checkShown('user.testData');
+    await restart(0);
+    expect(await tab.locator('.dataHostMark').count()).toBe(0);
+  });
+});
+
+describe('the profile, the address book, the invoice data, feedback and contact, in both colour schemes', () => {
+  beforeAll(async () => {
+    await waitNoticeGone();
+    const digest = createHash('md5').update(DEMO.password, 'utf8').digest('hex');
+    // Signed in as the demo account (authenticated, its payment account open), with one address in its book.
+    await tab.evaluate(([username, password]) => new Promise<void>((resolve) => {
+      const P = window.Page!;
+      window.password?.hide();
+      P.request({
+        url: window.Orx!.url.login,
+        type: 'POST',
+        data: { username: username!, password: password! },
+        sending: false,
+        success: (text) => {
+          P.data.user = (window.Orx!.json(text).data as { user?: unknown }).user;
+          P.request({
+            url: window.Orx!.url.addrEdit,
+            type: 'POST',
+            data: { addr_id: '', consignee: '王五', mobile: '13911112222', province: '浙江', city: '杭州', addr: '西湖区文三路 1 号', status: 1 },
+            sending: false,
+            success: () => {
+              P.load('product', { back: 1 });
+              resolve();
+            },
+          });
+        },
+      });
+    }), [DEMO.username, digest]);
+    await settle();
+    await tab.locator('.footerMenu .btnUser').tap();
+    await tab.waitForFunction(() => window.Page!.url === 'user');
+    await settle();
+  });
+
+  it('user.info, from the user home', async () => {
+    await shown('userHome').locator('.btnUserInfo').tap();
+    await shown('userInfo').locator('.profileMark-pass').first().waitFor();
+    await checkScreen('user.info');
+    await tab.evaluate(() => window.Page!.goBack());
+    await settle();
+  });
+
+  it('user.info.address, from the user home, with the default address', async () => {
+    await shown('userHome').locator('.btnUserInfoAddress').tap();
+    await shown('userInfoAddress').locator('.addressCard').first().waitFor();
+    await checkScreen('user.info.address');
+  });
+
+  it('user.info.address.add, editing the address', async () => {
+    await shown('userInfoAddress').locator('.btnEditAddress').first().tap();
+    await shown('userInfoAddressAdd').locator('.btnDeleteAddress').waitFor();
+    await checkScreen('user.info.address.add');
+  });
+
+  it('user.info.address as the chooser of a delivery', async () => {
+    await tab.evaluate(() => {
+      const P = window.Page!;
+      const list = P.data.address as { d_id: unknown }[];
+      P.load('user.info.address', { data: { addressSelected: String(list[0]!.d_id) } });
+    });
+    await shown('userInfoAddress').locator('.addressCard.selected').waitFor();
+    await checkShown('user.info.address.chooser');
+  });
+
+  it('user.info.invoice.special, from the user home, with read-only rows', async () => {
+    await load('user', { addressSelected: null });
+    await settle();
+    await shown('userHome').locator('.btnUserInfoInvoice').tap();
+    await shown('userInfoInvoiceSpecial').locator('input[readonly]').first().waitFor();
+    await checkScreen('user.info.invoice.special');
+  });
+
+  it.each(['user.feedback', 'user.contact'])('%s', async (id) => {
+    await load(id);
+    await checkScreen(id);
+  });
+});
+
+describe('the payment screens, in both colour schemes', () => {
+  const payOrder = { id: 1, status: 21, price: 6170.5, listPrice: 6150.5, count: 10, total_amount: 61505, unpaid_count: 100000, coupon: 3 };
+
+  beforeAll(async () => {
+    await waitNoticeGone();
+    // Any signed-in user will do; the demo account when nobody is.
+    if (await tab.evaluate(() => Boolean((window.Page!.data.user as { uname?: string } | null)?.uname))) return;
+    await load('login');
+    await settle();
+    const root = shown('login');
+    await root.locator('input[data-id="username"]').fill(DEMO.username);
+    await root.locator('input[data-id="password"]').fill(DEMO.password);
+    await root.locator('.btnLogin').tap();
+    await tab.waitForFunction(() => window.Page!.url !== 'login');
+    await waitNoticeGone();
+  });
+
+  it('order.pay.submit, with the coupon and a quantity typed', async () => {
+    await load('order.pay.submit', { order: { ...payOrder }, couponData: { coupon_limit: 20 } });
+    await settle();
+    await shown('orderPaySubmit').locator('.payCount').fill('1.5');
+    await checkScreen('order.pay.submit');
+  });
+
+  it('order.pay.submit without a coupon, and the low-balance alert', async () => {
+    await load('order.pay.submit', { order: { ...payOrder }, couponData: null });
+    await settle();
+    await checkScreen('order.pay.submit');
+    await shown('orderPaySubmit').locator('.payCount').fill('99999');
+    await shown('orderPaySubmit').locator('.btnPayNow').tap();
+    await tab.waitForSelector('.tipsAlert');
+    await transitionsDone();
+    await checkShown('dialog.pay.lowBalance', '.tipsAlert');
+    await tab.locator('.tipsAlert .btnConfirm').tap();
+    await tab.waitForFunction(() => window.tips!.display === 0);
+  });
+
+  it('password, with the keypad up', async () => {
+    await tab.evaluate(() => {
+      const url = window.Orx!.url;
+      window.Page!.data.paylist = { payAmount: 9255.75, payNumber: '1.5', payId: 1, coupon: 3, codeUrl: url.sendCodePay, payUrl: url.payment };
+      window.Page!.load('password');
+    });
+    await keypadUp();
+    await checkScreen('password');
+    await tab.locator('.payKeypad .payKey[data-key="hide"] .payKeyBtn').tap();
+    await tab.waitForFunction(() => window.password!.display === 0);
+  });
+
+  it('order.pay.success, and its coupon pop-up', async () => {
+    await load('order.pay.success', { paySuccessCoupon: { amount: 10, expireDelay: '2027-01-24' } });
+    await tab.waitForSelector('.couponPop.active');
+    await transitionsDone();
+    await checkShown('order.pay.success.coupon', '.couponPop');
+    await tab.locator('.couponPop .btnClose').tap();
+    await checkScreen('order.pay.success');
+  });
+
+  it('order.pay.detail with records', async () => {
+    await load('order.pay.detail', {
+      payDetailList: { data: [{ product_name: 'PVC SG-5', order_number: 'KL202612250001', create_time: '2026-12-25 10:00:00', pay_num: 1.5, amount: 9255.75 }] },
+    });
+    await checkScreen('order.pay.detail');
+  });
+
+  it('order.pay.detail without records', async () => {
+    await load('order.pay.detail', { payDetailList: { data: [] } });
+    await checkScreen('order.pay.detail');
+  });
+
+  it('order.pay', async () => {
+    await load('order.pay');
+    await checkScreen('order.pay');
+  });
+});
+
+describe('the help index and its articles, in both colour schemes', () => {
+  it('user.help, from the settings', async () => {
+    await waitNoticeGone();
+    await load('user.setting');
+    await settle();
+    await shown('userSetting').locator('.btnHelp').tap();
+    await shown('userHelp').locator('.btnHelpArticle').first().waitFor();
+    await checkScreen('user.help');
+  });
+
+  it.each([
+    ['采购流程', 'user.help.purchase', 'userHelpPurchase'],
+    ['收款账号', 'user.help.zhanghao', 'userHelpZhanghao'],
+  ])('"%s": %s, from the index', async (entry, id, root) => {
+    await shown('userHelp').locator('.btnHelpArticle', { hasText: entry }).tap();
+    await shown(root).waitFor();
+    // The pictures are part of what is checked: each has loaded from the help folder.
+    await tab.waitForFunction((cls) => Array.from(document.querySelectorAll<HTMLImageElement>(`.body .${cls} img`))
+      .every((img) => img.complete && img.naturalWidth > 0), root);
+    await checkScreen(id);
+    await tab.evaluate(() => window.Page!.goBack());
+    await settle();
   });
 });

@@ -13,6 +13,7 @@ import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
+import { smsCode, smsCount } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 let h: Harness;
@@ -92,23 +93,6 @@ async function staff<T>(what: 'outbox' | 'mail'): Promise<T> {
   return (await answer.json()) as T;
 }
 
-/** How many SMS the number has had; the next code is the one after that many. */
-async function smsCount(mobile: string): Promise<number> {
-  return (await staff<{ mobile: string }[]>('outbox')).filter((m) => m.mobile === mobile).length;
-}
-
-async function smsCode(mobile: string, before: number): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const messages = (await staff<{ mobile: string; text: string }[]>('outbox')).filter((m) => m.mobile === mobile);
-    if (messages.length > before) {
-      const code = /\d{6}/.exec(messages[0]!.text)?.[0];
-      if (code) return code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no SMS for ' + mobile);
-}
-
 async function signIn(s: Session, username: string, password: string): Promise<void> {
   await field(s, 'login', 'username', username);
   await field(s, 'login', 'password', password);
@@ -181,14 +165,14 @@ describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
     await field(s, 'register', 'password', PASSWORD);
     await press(s, screen(s, 'register').locator('.btnNext'));
 
-    const before = await smsCount(account.mobile);
+    const before = await smsCount({ base, consoleToken }, account.mobile);
     await field(s, 'registerCode', 'mobile', account.mobile);
     const control = screen(s, 'registerCode').locator('.btnSendCode');
     await press(s, control);
     await notice(s, '验证码已发送，5分钟内输入有效');
     expect(await control.textContent()).toMatch(/^\d{1,2}s后可重发$/);
     expect(await control.getAttribute('class')).toContain('disabled');
-    await field(s, 'registerCode', 'auth_code', await smsCode(account.mobile, before));
+    await field(s, 'registerCode', 'auth_code', await smsCode({ base, consoleToken }, account.mobile, before));
     await press(s, screen(s, 'registerCode').locator('.btnComplete'));
 
     const success = screen(s, 'registerSuccess');
@@ -255,11 +239,11 @@ describe.each(['iphone', 'android'] as const)('accounts on %s', (profile) => {
     await field(s, 'forget', 'username', account.username);
     await press(s, screen(s, 'forget').locator('.btnNext'));
 
-    const before = await smsCount(account.mobile);
+    const before = await smsCount({ base, consoleToken }, account.mobile);
     await field(s, 'forgetCode', 'mobile', account.mobile);
     await press(s, screen(s, 'forgetCode').locator('.btnSendCode'));
     await notice(s, '验证码已发送，5分钟内输入有效');
-    await field(s, 'forgetCode', 'auth_code', await smsCode(account.mobile, before));
+    await field(s, 'forgetCode', 'auth_code', await smsCode({ base, consoleToken }, account.mobile, before));
     await press(s, screen(s, 'forgetCode').locator('.btnComplete'));
 
     await screen(s, 'forgetReset').waitFor();

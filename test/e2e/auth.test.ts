@@ -5,14 +5,13 @@
  * record; the identity number never reaches local storage. A stand-in of its own.
  */
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
-import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profiles, startHarness, startStandIn, type Harness, type ProfileName, type StandIn } from './harness.ts';
+import { notice, openFromProfile, pickPhoto, press, refreshUser, screen, slotValues, type Session } from './flows.ts';
 
 /** Slow enough that a photo takes about a second, so its slot shows the upload running. */
 const UPLOAD_BYTES_PER_S = 128 * 1024;
-const PICTURE_SIDE_PX = 220;
 const PASSWORD = 'Secret123';
 
 let h: Harness;
@@ -29,40 +28,6 @@ afterAll(async () => {
   await standIn?.close();
   await h?.close();
 });
-
-function crc32(data: Buffer): number {
-  let crc = ~0;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(body.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([head, typed, crc]);
-}
-
-/** A real PNG of random pixels, stored uncompressed so it takes a while to send. */
-function randomPng(side: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < side; y++) rows.push(Buffer.concat([Buffer.from([0]), crypto.randomBytes(side * 3)]));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 interface Envelope {
   code: number;
@@ -93,11 +58,6 @@ async function signUp(username: string, mobile: string): Promise<void> {
   expect(answer).toMatchObject({ code: 0 });
 }
 
-interface Session {
-  tab: Tab;
-  profile: ProfileName;
-}
-
 async function open(profile: ProfileName, username: string): Promise<Session> {
   const context = await h.browser.newContext(profiles[profile]);
   contexts.push(context);
@@ -126,79 +86,12 @@ async function open(profile: ProfileName, username: string): Promise<Session> {
   return { tab, profile };
 }
 
-/** The screen on show: earlier renderings may sit hidden in other bodies. */
-function screen(s: Session, className: string): Locator {
-  return s.tab.locator('.body .' + className).filter({ visible: true });
-}
-
-/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android. */
-async function press(s: Session, target: Locator): Promise<void> {
-  if (s.profile === 'iphone') await target.tap();
-  else await target.click();
-}
-
-async function notice(s: Session, text: string, gone = false): Promise<void> {
-  await s.tab.waitForFunction((t) => window.tips!.display === 1 && document.querySelector('.tips')?.textContent === t, text);
-  if (gone) await s.tab.waitForFunction(() => window.tips!.display !== 1);
-}
-
 async function state(s: Session): Promise<{ url: string; stack: string[] }> {
   return s.tab.evaluate(() => ({ url: window.Page!.url, stack: window.Page!.urlCache.slice() }));
 }
 
 async function pageData(s: Session): Promise<string> {
   return s.tab.evaluate(() => localStorage.getItem('pageData') ?? '');
-}
-
-/** Picks a photo for the slot through the album, as the bridge's stand-in offers it. */
-async function pickPhoto(s: Session, slot: Locator, name: string): Promise<void> {
-  await press(s, slot.locator('.btnAddPhoto'));
-  await s.tab.waitForSelector('.tipsConfirm .btnConfirm');
-  const [chooser] = await Promise.all([
-    s.tab.waitForEvent('filechooser'),
-    press(s, s.tab.locator('.tipsConfirm .btnConfirm[data-index="1"]')),
-  ]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: randomPng(PICTURE_SIDE_PX) });
-}
-
-async function slotValues(root: Locator): Promise<string[]> {
-  return root.locator('[data-image-value]').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
-}
-
-/** The user record refreshed from the service, as the user centre does on opening. */
-async function refreshUser(s: Session): Promise<{ auth_status?: unknown; auth_type?: unknown }> {
-  return s.tab.evaluate(() => new Promise((resolve) => {
-    window.Page!.request({
-      url: window.Orx!.url.userDetail,
-      type: 'POST',
-      success: (text) => {
-        const user = window.Page!.data.user as Record<string, unknown>;
-        Object.assign(user, (JSON.parse(text) as { data: object }).data);
-        resolve(user);
-      },
-    });
-  }));
-}
-
-/**
- * The profile's authentication row: the stored record, then the screen for the state. The
- * row hands the identity number to memory (openAuthRecord), never to the page data; here
- * the number held since the submission fills the identity field.
- */
-async function openFromProfile(s: Session, id: string): Promise<Record<string, unknown>> {
-  return s.tab.evaluate((screenId) => new Promise((resolve) => {
-    window.Page!.ajax({
-      url: window.Orx!.url.authGet,
-      type: 'GET',
-      success: (text) => {
-        const record = (JSON.parse(text) as { data: Record<string, unknown> }).data;
-        const rest = { ...record };
-        delete rest.id_no;
-        window.Page!.load(screenId, { data: { registerAuth: rest } });
-        resolve(record);
-      },
-    });
-  }), id);
 }
 
 const people = {

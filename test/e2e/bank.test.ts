@@ -12,10 +12,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
+import { alertShown, at, press, screen, smsCode, storedTexts, trialFen, yuanText, type Session } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -51,17 +52,6 @@ async function post(pathname: string, params: Record<string, string>): Promise<{
   return (await answer.json()) as { code: number; msg: string; data?: unknown };
 }
 
-async function smsCode(mobile: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const answer = await fetch(`${base}console/outbox.json`, { headers: { authorization: `Bearer ${consoleToken}` } });
-    const messages = ((await answer.json()) as { mobile: string; text: string }[]).filter((m) => m.mobile === mobile);
-    const code = messages.length ? /\d{6}/.exec(messages[0]!.text)?.[0] : undefined;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no SMS for ' + mobile);
-}
-
 let serial = 0;
 /** A new account, signed up as the app does, whose authentication staff have passed. */
 async function authenticatedAccount(): Promise<string> {
@@ -69,7 +59,7 @@ async function authenticatedAccount(): Promise<string> {
   const username = `klv_bank_${process.pid % 1000}_${serial}`;
   const mobile = `136${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(5, '0')}`;
   expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
-  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode(mobile) });
+  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode({ base, consoleToken }, mobile) });
   expect(signedUp.code).toBe(0);
   const db = new Database(path.join(dataDir, 'kelvora.db'));
   try {
@@ -78,52 +68,6 @@ async function authenticatedAccount(): Promise<string> {
     db.close();
   }
   return username;
-}
-
-/** The trial amount the console shows for the user's pending binding, in fen. */
-async function trialFen(username: string): Promise<number> {
-  const answer = await fetch(`${base}console/api/bindings?user=${encodeURIComponent(username)}`, { headers: { authorization: `Bearer ${consoleToken}` } });
-  expect(answer.status).toBe(200);
-  const list = ((await answer.json()) as { data: { state: string; trial_amount: number | null }[] }).data;
-  const pending = list.find((b) => b.state === 'pending');
-  expect(pending?.trial_amount).toEqual(expect.any(Number));
-  return Math.round(pending!.trial_amount! * 100);
-}
-
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
-interface Session {
-  tab: Tab;
-  profile: ProfileName;
-}
-
-/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android. */
-async function press(s: Session, target: Locator): Promise<void> {
-  if (s.profile === 'iphone') await target.tap();
-  else await target.click();
-}
-
-/** The screen on show: earlier renderings may sit hidden in other bodies. */
-function screen(s: Session, className: string): Locator {
-  return s.tab.locator('.body .' + className).filter({ visible: true });
-}
-
-async function at(s: Session, id: string): Promise<void> {
-  await s.tab.waitForFunction((screenId) => window.Page!.url === screenId && window.Page!.urlLast === screenId, id);
-  // Slid in and settled: taps land where the controls are.
-  await s.tab.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
-}
-
-async function alertShown(s: Session): Promise<string> {
-  await s.tab.waitForFunction(() => window.tips!.display === 3);
-  return (await s.tab.textContent('.tipsAlert .text')) ?? '';
-}
-
-/** What every storage the page can reach holds, as one text. */
-function storedTexts(s: Session): Promise<string> {
-  return s.tab.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookie: document.cookie }));
 }
 
 async function signedIn(profile: ProfileName, username: string): Promise<Session> {
@@ -209,7 +153,7 @@ describe.each(PROFILES)('opening the payment account on %s', (profile) => {
     expect(await tab.evaluate(() => (window.Page!.data.user as { bank_bind_status?: unknown }).bank_bind_status)).toBe(2);
 
     // A wrong amount first, then the one the console shows.
-    const fen = await trialFen(username);
+    const fen = await trialFen({ base, consoleToken }, username);
     const step2 = screen(s, 'registerAuthBankStep2');
     await step2.locator('input[data-id="amount"]').fill(yuanText(fen + 1));
     await press(s, step2.locator('.btnVerifyAmount'));

@@ -10,10 +10,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
+import { alertShown, notice, press, screen, smsCode, storedTexts, typeDigits, type Session } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -50,17 +51,6 @@ async function post(pathname: string, params: Record<string, string>): Promise<{
   return (await answer.json()) as { code: number; msg: string; data?: unknown };
 }
 
-async function smsCode(mobile: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const answer = await fetch(`${base}console/outbox.json`, { headers: { authorization: `Bearer ${consoleToken}` } });
-    const messages = ((await answer.json()) as { mobile: string; text: string }[]).filter((m) => m.mobile === mobile);
-    const code = messages.length ? /\d{6}/.exec(messages[0]!.text)?.[0] : undefined;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no SMS for ' + mobile);
-}
-
 let serial = 0;
 /** A new account, signed up as the app does, whose authentication passed and whose payment account is open. */
 async function openAccount(): Promise<string> {
@@ -68,7 +58,7 @@ async function openAccount(): Promise<string> {
   const username = `klv_pay_${process.pid % 1000}_${serial}`;
   const mobile = `137${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(5, '0')}`;
   expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
-  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode(mobile) });
+  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode({ base, consoleToken }, mobile) });
   expect(signedUp.code).toBe(0);
   const db = new Database(path.join(dataDir, 'kelvora.db'));
   try {
@@ -79,49 +69,8 @@ async function openAccount(): Promise<string> {
   return username;
 }
 
-interface Session {
-  tab: Tab;
-  profile: ProfileName;
-}
-
-/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android. */
-async function press(s: Session, target: Locator): Promise<void> {
-  if (s.profile === 'iphone') await target.tap();
-  else await target.click();
-}
-
-function screen(s: Session, className: string): Locator {
-  return s.tab.locator('.body .' + className).filter({ visible: true });
-}
-
-async function keypadUp(s: Session): Promise<void> {
-  await s.tab.waitForFunction(() => window.password?.display === 1);
-  // Up at its place, so that the taps land on the keys.
-  await s.tab.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
-}
-
-/** The digits, one key at a time, on the keypad that is up. */
-async function typeDigits(s: Session, digits: string): Promise<void> {
-  await keypadUp(s);
-  for (const digit of digits) await press(s, s.tab.locator(`.payKeypad .payKey[data-key="${digit}"] .payKeyBtn`));
-}
-
 async function at(s: Session, id: string): Promise<void> {
   await s.tab.waitForFunction((screenId) => window.Page!.url === screenId && window.Page!.urlLast === screenId, id);
-}
-
-async function notice(s: Session, text: string): Promise<void> {
-  await s.tab.waitForFunction((t) => window.tips!.display === 1 && document.querySelector('.tips')?.textContent === t, text);
-}
-
-async function alertShown(s: Session): Promise<string> {
-  await s.tab.waitForFunction(() => window.tips!.display === 3);
-  return (await s.tab.textContent('.tipsAlert .text')) ?? '';
-}
-
-/** What every storage the page can reach holds, as one text. */
-function storedTexts(s: Session): Promise<string> {
-  return s.tab.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookie: document.cookie }));
 }
 
 async function signedIn(profile: ProfileName, username: string): Promise<Session> {

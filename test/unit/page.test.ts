@@ -520,6 +520,21 @@ describe('page data persistence', () => {
     expect(restarted.data).toEqual({ picked: '', user: user(), productsType: 2 });
   });
 
+  it('keeps personal numbers and pay-password digits in memory only, whichever screen put them in', () => {
+    const page = mount(ANDROID_UA);
+    const data = {
+      registerAuth: { realname: '王五', id_no: '110101199001011234' },
+      bankBindInfo: { bankMobile: '13800138000', bankCard: '6222021234567890' },
+      invoiceList: { invoice_head: '某公司', bank_account: '6222029876543210' },
+      paylist: { payId: 7, paypwd: '135790' },
+    };
+    page.load('home', { data });
+    const stored = localStorage.getItem('pageData') ?? '';
+    for (const secret of ['110101199001011234', '6222021234567890', '6222029876543210', '135790']) expect(stored).not.toContain(secret);
+    expect(JSON.parse(stored)).toMatchObject({ registerAuth: { realname: '王五' }, invoiceList: { invoice_head: '某公司' }, paylist: { payId: 7 } });
+    expect(page.data.invoiceList).toEqual(data.invoiceList);
+  });
+
   it('forgets the key when nobody is signed in', async () => {
     const page = mount(ANDROID_UA);
     page.load('home', { data: { user: user() } });

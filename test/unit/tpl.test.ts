@@ -273,6 +273,15 @@ describe('failure re-run', () => {
     expect(txTpl(t, {})).toBe('ok');
   });
 
+  it('gives two re-runs in the same millisecond their own names, each running its own template', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    scope.Page = { calls: 0 };
+    expect(() => txTpl('<%= firstMissing.x %>', { firstMissing: undefined })).toThrow(TypeError);
+    expect(txTpl('<% if (Page.calls++ === 0) throw new Error("first run") %>ok', {})).toBe('');
+    expect(typeof scope.txTpl1700000000500).toBe('function');
+    expect(typeof scope.txTpl1700000000501).toBe('function');
+  });
+
   it('evaluates the declaration globally on gecko engines, without a script element', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
       'Mozilla/5.0 (Android 14; Mobile; rv:128.0) Gecko/128.0 Firefox/128.0',

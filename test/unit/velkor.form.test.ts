@@ -210,6 +210,15 @@ describe('btnTimeCount', () => {
     expect(resumeTimeCount('code', [button('c')])).toBe(false);
   });
 
+  it('is never over before its minute is, however the clock falls between ticks', () => {
+    vi.useFakeTimers();
+    btnTimeCount({ target: button('a'), format: '{time}s', key: 'code' });
+    vi.setSystemTime(Date.now() + 59_600);
+    const b = button('b');
+    expect(resumeTimeCount('code', [b])).toBe(true);
+    expect(b.querySelector('.time')!.textContent).toBe('1s');
+  });
+
   it('one stopped by another is taken up at its time left, and none after its minute', () => {
     vi.useFakeTimers();
     btnTimeCount({ target: button('a'), key: 'first' });

@@ -27,7 +27,11 @@ function isGecko(): boolean {
  */
 export function rerunNamed(source: RerunSource, values: readonly unknown[]): string {
   const scope = globalThis as unknown as GlobalScope;
-  const name = `txTpl${Date.now()}`;
+  // Two re-runs in one millisecond must not share a name: the check below would find the
+  // earlier function and run the wrong template.
+  let ms = Date.now();
+  while (`txTpl${ms}` in scope) ms += 1;
+  const name = `txTpl${ms}`;
   // The global copy cannot see the compiled function's closure.
   scope[ESCAPE_NAME] = escapeValue;
   scope[TEXT_NAME] = textOf;

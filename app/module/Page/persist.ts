@@ -24,6 +24,30 @@ export function withoutUserKey(data: PageData): PageData {
   return { ...data, user: rest };
 }
 
+/**
+ * Fields of page-data records that stay in this document's memory only: personal numbers and
+ * pay-password digits must never reach local storage, whichever screen put them there.
+ */
+const MEMORY_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  registerAuth: ['id_no'],
+  bankBindInfo: ['bankCard'],
+  invoiceList: ['bank_account'],
+  paylist: ['paypwd'],
+};
+
+/** The page data as it may be stored: no user key, no memory-only field. */
+export function storableForm(data: PageData): PageData {
+  const out = withoutUserKey(data);
+  for (const [key, fields] of Object.entries(MEMORY_ONLY_FIELDS)) {
+    const record = out[key];
+    if (!isRecord(record) || !fields.some((field) => field in record)) continue;
+    const rest: Rec = { ...record };
+    for (const field of fields) delete rest[field];
+    out[key] = rest;
+  }
+  return out;
+}
+
 function userKeyOf(data: PageData): string {
   const user = data.user;
   if (!isRecord(user)) return '';
@@ -51,7 +75,7 @@ export function savePageData(data: PageData): void {
   }
   // Nested records change in place (buying adds fields to a list entry), so every key is
   // serialised; only the storage write is saved when nothing differs.
-  const text = JSON.stringify(withoutUserKey(data));
+  const text = JSON.stringify(storableForm(data));
   if (text === written.text) return;
   written.text = text;
   storage(PAGE_DATA_KEY, text);

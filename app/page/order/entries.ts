@@ -44,8 +44,12 @@ export function openStage(kind: CardKind, order: OrderRecord): void {
   openWithOrder(url, order, screen, key);
 }
 
-/** The price each record had from the list, so the coupon is added once per record and never twice. */
-const listPrices = new WeakMap<OrderRecord, unknown>();
+/**
+ * The record's field that keeps the price the list delivered, so the coupon is added to it once
+ * per record and never on top of an earlier addition: kept in the record itself, it outlives a
+ * reload of the stored page data and holds on every screen that shows the same record.
+ */
+export const LIST_PRICE_FIELD = 'listPrice';
 
 /** The payment: the order's coupon deduction per tonne, added to its price, then the pay-submit screen. */
 function payEntry(order: OrderRecord): void {
@@ -64,9 +68,9 @@ function payEntry(order: OrderRecord): void {
   });
 }
 
-function raisePrice(order: OrderRecord, limit: unknown): void {
-  if (!listPrices.has(order)) listPrices.set(order, order.price);
-  const listed = listPrices.get(order);
+export function raisePrice(order: OrderRecord, limit: unknown): void {
+  if (order[LIST_PRICE_FIELD] === undefined || order[LIST_PRICE_FIELD] === null) order[LIST_PRICE_FIELD] = order.price;
+  const listed = order[LIST_PRICE_FIELD];
   const listFen = typeof listed === 'number' || typeof listed === 'string' ? fenOf(listed) : undefined;
   // A coupon answer without a figure deducts nothing.
   const limitFen = limit === undefined || limit === null ? 0 : typeof limit === 'number' || typeof limit === 'string' ? fenOf(limit) : undefined;

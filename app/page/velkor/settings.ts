@@ -86,7 +86,7 @@ function standIn(): Settings {
     afterSalesEmail: 'aftersales@kelvora.example',
 
     remitPayee: 'Kelvora 化工原料交易有限公司',
-    remitBranch: '中国工商银行上海浦东分行',
+    remitBranch: '平安银行上海浦东分行',
     remitAccount: '1001 2345 6789 0123 456',
     billAccount: '1001 2345 6789 0123 456',
     billBankCode: '102290012345',

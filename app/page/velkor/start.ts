@@ -11,7 +11,7 @@ import { hasProductsTime, productsType } from '../product/data.ts';
 import { CENTRE_SCREEN, ordersStatUpdate } from '../order/stat.ts';
 import { productsTime, productUpdate } from '../product/ops.ts';
 import { bridge } from './bridge.ts';
-import { userRecord } from './data.ts';
+import { dataHostChoice, userRecord } from './data.ts';
 import { addReduceModule } from './peers.ts';
 import { isKnownScreen, startPush, startQuickActions } from './push.ts';
 
@@ -107,7 +107,30 @@ export function goHome(back?: number): void {
   startOrderPoll();
 }
 
+export const TEST_DATA_MARK = '测试数据';
+
+/**
+ * While the test data is on, a mark above every screen's header says so, so nobody orders on
+ * it by mistake. The choice changes only with a reload, so the start sets it once.
+ */
+export function markDataHost(): void {
+  const on = dataHostChoice() !== null;
+  document.body.classList.toggle('testData', on);
+  let mark = document.querySelector('.dataHostMark');
+  if (!on) {
+    mark?.remove();
+    return;
+  }
+  if (mark) return;
+  mark = document.createElement('p');
+  mark.className = 'dataHostMark';
+  mark.setAttribute('role', 'status');
+  mark.textContent = TEST_DATA_MARK;
+  document.body.prepend(mark);
+}
+
 export function startRoutine(): void {
+  markDataHost();
   Page.home = HOME_SCREEN;
   // Before any screen: the footer menu, the poll and the order screens call it.
   Page.ordersStatUpdate = ordersStatUpdate;

@@ -46,8 +46,9 @@ function buttonsOf(target: TimeCountOptions['target']): Element[] {
   return Array.from(target).filter(isElement);
 }
 
+/** Rounded up: a button enabled even a moment before the minute is up gets a refused resend. */
 function secondsLeft(countdown: Countdown): number {
-  return Math.round((countdown.endsAt - Date.now()) / COUNTDOWN_TICK_MS);
+  return Math.ceil((countdown.endsAt - Date.now()) / COUNTDOWN_TICK_MS);
 }
 
 function show(countdown: Countdown, seconds: number): void {
