@@ -15,9 +15,7 @@ import { needs, SIGN_IN, signedIn } from './velkor/needs.ts';
 import { initForm } from './velkor/form/index.ts';
 import { rootOf, typed } from './account/form.ts';
 import { BIND_OPEN_NO_PAYPWD, emptyBankFlow, setBankBindStatus } from './account/bankData.ts';
-import {
-  BANK_FAIL, BANK_STEP1, BIND_TIMED_OUT, CLOSE_TEXT, TIMED_OUT_TEXT, VERIFY_AGAIN_TEXT,
-} from './account/bindBackCheck.ts';
+import { BANK_FAIL, BANK_STEP1, BIND_TIMED_OUT, timedOutAlert } from './account/bindBackCheck.ts';
 import { bankTitleBar, fillBankScreen, STEP_VERIFY } from './account/bankView.ts';
 
 const ROOT = 'registerAuthBankStep2';
@@ -51,14 +49,8 @@ function onRefused(answer: JsonRecord): void {
     return;
   }
   if (code === BIND_TIMED_OUT) {
-    tips.alert({
-      title: TIMED_OUT_TEXT,
-      confirmTxt: CLOSE_TEXT,
-      confirm: () => undefined,
-      cancelTxt: VERIFY_AGAIN_TEXT,
-      // Straight to a new binding: the service takes one over a timed-out one.
-      cancel: () => Page.load(BANK_STEP1, { back: -2, data: emptyBankFlow() }),
-    });
+    // Straight to a new binding: the service takes one over a timed-out one.
+    timedOutAlert(() => Page.load(BANK_STEP1, { back: -2, data: emptyBankFlow() }));
     return;
   }
   showRefusal(answer, BUSY_TEXT);

@@ -1,11 +1,9 @@
 /** Screen `register.password.reset.confirm`: the new pay password again, then the reset. */
-import { delegate } from '../lib/delegate/index.ts';
 import { Orx } from '../lib/orx.ts';
 import type { ScreenController } from '../lib/registry.ts';
 import { Page } from '../module/Page/index.ts';
-import { titleBar } from './velkor/header.ts';
 import { needs } from './velkor/needs.ts';
-import { confirmationAccepted, openKeypad, RESET_START, RESET_TITLE, resetFlow, sendNew, SETTINGS_SCREEN, shownRoot } from './account/payPassword.ts';
+import { confirmedFrom, keypadScreen, openOnShown, RESET_START, RESET_TITLE, resetFlow, sendNew, SETTINGS_SCREEN } from './account/payPassword.ts';
 
 const ROOT = 'registerPasswordResetConfirm';
 
@@ -14,12 +12,8 @@ function entered(value: string): void {
 }
 
 function onConfirm(this: Element): void {
-  const root = this.closest('.' + ROOT);
   const flow = resetFlow();
-  if (!confirmationAccepted(root, flow.confirmation, flow.fresh, entered)) {
-    flow.confirmation = null;
-    return;
-  }
+  if (!confirmedFrom(this, ROOT, flow, flow.fresh, entered)) return;
   sendNew(
     Orx.url.rePayPwd,
     { oldpwd: flow.old ?? '', newpwd: flow.fresh ?? '', cf_newpwd: flow.confirmation ?? '' },
@@ -29,21 +23,12 @@ function onConfirm(this: Element): void {
 }
 
 export default function registerPasswordResetConfirmScreen(): ScreenController {
-  Page.header({ content: titleBar(RESET_TITLE) });
-  Page.footer({ content: '' });
-  delegate({
-    tap: {
-      [`.${ROOT} .payCover`]: function (this: Element) {
-        openKeypad(this.closest('.' + ROOT), entered);
-      },
-      [`.${ROOT} .btnPaySubmit`]: onConfirm,
-    },
-  });
+  keypadScreen(ROOT, RESET_TITLE, entered, onConfirm);
   return {
     init() {
       if (!needs(resetFlow().old !== null && resetFlow().fresh !== null, RESET_START)) return;
       resetFlow().confirmation = null;
-      openKeypad(shownRoot(ROOT), entered);
+      openOnShown(ROOT, entered);
     },
   };
 }

@@ -3,16 +3,14 @@ import type { Reconciliation } from '../ledger/ledger.ts';
 import { yuanText } from '../money.ts';
 import type { StaffAccount } from '../wallet/accounts.ts';
 import type { StaffWithdrawal } from '../wallet/withdrawals.ts';
+import { BUTTON_STYLE, consoleNav, INLINE_FORM_STYLE, noticeLines, pageStyle, switchQuery, userSearchForm } from './kit.ts';
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; }
-input[type=text] { padding: 6px; min-width: 160px; }
-button { padding: 6px 12px; min-height: 32px; }
-td.num { text-align: right; white-space: nowrap; }
-`;
+const STYLE = pageStyle([
+  INLINE_FORM_STYLE,
+  'input[type=text] { padding: 6px; min-width: 160px; }',
+  BUTTON_STYLE,
+  'td.num { text-align: right; white-space: nowrap; }',
+]);
 
 const USER_MAX = 25;
 
@@ -24,10 +22,6 @@ export interface AccountsView {
   pending: StaffWithdrawal[];
   notice: string;
   error: string;
-}
-
-function switchQuery(test: boolean, lead: '?' | '&'): string {
-  return test ? `${lead}switch=1` : '';
 }
 
 function withdrawalRows(list: StaffWithdrawal[], test: boolean): Markup[] {
@@ -86,21 +80,14 @@ export function accountsPage(view: AccountsView): string {
   return document(
     'Kelvora 运营后台 · 账户',
     html`<main>
-<nav>
-<strong>Kelvora 运营后台</strong>
-<a href="/console/${switchQuery(view.test, '?')}">消息</a>
-<a href="/console/orders${switchQuery(view.test, '?')}">订单</a>
-<a href="/console/accounts${switchQuery(view.test, '?')}">账户与提现</a>
-<span class="muted">${view.test ? '测试环境' : '正式环境'}</span>
-</nav>
+${consoleNav(view.test, [
+  ['/console/', '消息'],
+  ['/console/orders', '订单'],
+  ['/console/accounts', '账户与提现'],
+])}
 <h1>账户与提现</h1>
-${view.notice ? html`<p class="notice">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error">${view.error}</p>` : html``}
-<form class="inline" method="get" action="/console/accounts">
-<label>用户名 <input type="text" name="user" value="${view.user}" maxlength="${USER_MAX}"></label>
-${view.test ? html`<input type="hidden" name="switch" value="1">` : html``}
-<button type="submit">查找</button>
-</form>
+${noticeLines(view.notice, view.error, false)}
+${userSearchForm('/console/accounts', view.user, view.test, USER_MAX)}
 ${view.account ? accountSection(view.account, view.test) : html``}
 ${reconciliationSection(view.reconciliation)}
 <h2>待出款的提现</h2>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataSet, PlatformContext } from '../context.ts';
+import type { PlatformContext } from '../context.ts';
 import { codes } from '../http/codes.ts';
-import { ok, Refusal, type Envelope } from '../http/envelope.ts';
+import { ok, type Envelope } from '../http/envelope.ts';
 import { reconcile } from '../ledger/ledger.ts';
 import { staffAccount, topUp } from '../wallet/accounts.ts';
 import {
@@ -12,36 +12,23 @@ import {
   type WithdrawalStatus,
 } from '../wallet/withdrawals.ts';
 import { accountsPage } from './accounts-page.ts';
-import { fromOwnOrigin, type ConsoleAuth } from './auth.ts';
+import { fromOwnOrigin } from './auth.ts';
+import {
+  attempt,
+  DONE_NOTICE,
+  fieldOf,
+  FOREIGN_POST,
+  foreignJson,
+  idParam,
+  outcome,
+  redirectBack,
+  setOf,
+  type ConsoleArea,
+  type Query,
+} from './kit.ts';
 import { clampLimit } from './messages.ts';
 
-type Query = Record<string, string | undefined>;
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-type HtmlReply = (reply: FastifyReply, status: number, body: string) => FastifyReply;
-
-const FOREIGN_POST = '请从运营后台页面操作';
 const USER_MAX = 25;
-
-function setOf(context: PlatformContext, request: FastifyRequest): DataSet {
-  return (request.query as Query).switch === '1' ? context.sets.test : context.sets.production;
-}
-
-/** A form or query field; the body wins. */
-function field(request: FastifyRequest, name: string): string | undefined {
-  const body = request.body;
-  const fromBody = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  const value = fromBody ?? (request.query as Query)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function envelopeOf(work: () => unknown): Envelope {
-  try {
-    return ok(work());
-  } catch (error) {
-    if (error instanceof Refusal) return error.envelope;
-    throw error;
-  }
-}
 
 function statusOf(raw: string | undefined): WithdrawalStatus | undefined | 'bad' {
   if (raw === undefined || raw === '') return undefined;
@@ -49,35 +36,28 @@ function statusOf(raw: string | undefined): WithdrawalStatus | undefined | 'bad'
 }
 
 function topUpStep(context: PlatformContext, request: FastifyRequest, uname: string): Envelope {
-  return envelopeOf(() => topUp(setOf(context, request).db, uname, field(request, 'amount'), field(request, 'note') ?? '', context.now()));
+  return attempt(() => topUp(setOf(context, request).db, uname, fieldOf(request, 'amount'), fieldOf(request, 'note') ?? '', context.now()));
 }
 
 function withdrawalStep(context: PlatformContext, request: FastifyRequest, id: string, action: string): Envelope {
-  if (!/^\d{1,15}$/.test(id)) return { code: codes.withdrawalUnknown.code, msg: codes.withdrawalUnknown.msg };
+  const withdrawalId = idParam(id);
+  if (withdrawalId === undefined) return { code: codes.withdrawalUnknown.code, msg: codes.withdrawalUnknown.msg };
   if (!isWithdrawalAction(action)) return { code: codes.walletActionUnknown.code, msg: codes.walletActionUnknown.msg };
-  return envelopeOf(() => actOnWithdrawal(setOf(context, request).db, Number(id), action, field(request, 'note') ?? '', context.now()));
+  return attempt(() => actOnWithdrawal(setOf(context, request).db, withdrawalId, action, fieldOf(request, 'note') ?? '', context.now()));
 }
 
 /** Wallets for staff: top-ups arriving by bank transfer, each account's ledger, reconciliation and withdrawals. */
-export function registerConsoleAccounts(
-  app: FastifyInstance,
-  context: PlatformContext,
-  auth: ConsoleAuth,
-  staffOnly: PreHandler,
-  htmlReply: HtmlReply,
-): void {
-  const json = { preHandler: staffOnly };
-
+export function registerConsoleAccounts(app: FastifyInstance, { context, json, page, htmlReply }: ConsoleArea): void {
   app.get<{ Params: { user: string } }>('/console/api/accounts/:user', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const limit = clampLimit((request.query as Query).limit, 100);
-    return envelopeOf(() => staffAccount(setOf(context, request).db, request.params.user, limit));
+    return attempt(() => staffAccount(setOf(context, request).db, request.params.user, limit));
   });
 
   app.post<{ Params: { user: string } }>('/console/api/accounts/:user/topup', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // The cookie works here too; a browser's post must then come from the console's own pages.
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
     return topUpStep(context, request, request.params.user);
   });
 
@@ -96,21 +76,18 @@ export function registerConsoleAccounts(
 
   app.post<{ Params: { id: string; action: string } }>('/console/api/withdrawals/:id/:action', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
     return withdrawalStep(context, request, request.params.id, request.params.action);
   });
 
-  const page = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> =>
-    auth.who(request) === 'staff' ? undefined : reply.redirect('/console/', 303);
-
-  app.get('/console/accounts', { preHandler: page }, async (request, reply) => {
+  app.get('/console/accounts', page, async (request, reply) => {
     const query = request.query as Query;
     const set = setOf(context, request);
     const user = (query.user ?? '').trim().slice(0, USER_MAX);
     let account;
     let error = (query.error ?? '').slice(0, 100);
     if (user) {
-      const found = envelopeOf(() => staffAccount(set.db, user, 200));
+      const found = attempt(() => staffAccount(set.db, user, 200));
       if (found.code === 0) account = found.data as ReturnType<typeof staffAccount>;
       else error = found.msg;
     }
@@ -123,31 +100,30 @@ export function registerConsoleAccounts(
         account,
         reconciliation: reconcile(set.db),
         pending: staffWithdrawals(set.db, { status: 'requested' }, 200),
-        notice: query.done === '1' ? '操作成功' : '',
+        notice: query.done === '1' ? DONE_NOTICE : '',
         error,
       }),
     );
   });
 
   const back = (request: FastifyRequest, reply: FastifyReply, result: Envelope, user: string | undefined): FastifyReply => {
-    const query = new URLSearchParams(result.code === 0 ? { done: '1' } : { error: result.msg });
+    const query = new URLSearchParams(outcome(result));
     if (user) query.set('user', user);
-    if ((request.query as Query).switch === '1') query.set('switch', '1');
-    return reply.redirect(`/console/accounts?${query.toString()}`, 303);
+    return redirectBack(request, reply, '/console/accounts', query);
   };
 
-  app.post<{ Params: { user: string } }>('/console/accounts/:user/topup', { preHandler: page }, async (request, reply) => {
+  app.post<{ Params: { user: string } }>('/console/accounts/:user/topup', page, async (request, reply) => {
     if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
     return back(request, reply, topUpStep(context, request, request.params.user), request.params.user);
   });
 
   app.post<{ Params: { id: string; action: string } }>(
     '/console/accounts/withdrawals/:id/:action',
-    { preHandler: page },
+    page,
     async (request, reply) => {
       if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
       const result = withdrawalStep(context, request, request.params.id, request.params.action);
-      return back(request, reply, result, field(request, 'user')?.slice(0, USER_MAX));
+      return back(request, reply, result, fieldOf(request, 'user')?.slice(0, USER_MAX));
     },
   );
 }

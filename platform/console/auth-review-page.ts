@@ -2,20 +2,18 @@ import type { AuthEvent, StaffAuth, UserAuthView } from '../auth/review.ts';
 import { PICTURE_FIELDS, type PictureField } from '../auth/pictures.ts';
 import { REASON_MAX } from '../auth/review.ts';
 import { document, html, type Markup } from '../html.ts';
+import { BUTTON_STYLE, consoleNav, INLINE_FORM_STYLE, noticeLines, pageStyle, userSearchForm, withSwitch } from './kit.ts';
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; }
-input[type=text] { padding: 6px; min-width: 240px; }
-button { padding: 6px 12px; min-height: 32px; }
-section.review { background: #fff; padding: 12px 16px; margin: 16px 0; border-radius: 8px; }
-.photos { display: flex; gap: 12px; flex-wrap: wrap; margin: 8px 0; }
-.photos figure { margin: 0; }
-.photos img { display: block; width: 200px; height: 150px; object-fit: contain; background: #eceff1; border-radius: 4px; }
-.photos figcaption { font-size: 13px; color: #555; }
-`;
+const STYLE = pageStyle([
+  INLINE_FORM_STYLE,
+  'input[type=text] { padding: 6px; min-width: 240px; }',
+  BUTTON_STYLE,
+  'section.review { background: #fff; padding: 12px 16px; margin: 16px 0; border-radius: 8px; }',
+  '.photos { display: flex; gap: 12px; flex-wrap: wrap; margin: 8px 0; }',
+  '.photos figure { margin: 0; }',
+  '.photos img { display: block; width: 200px; height: 150px; object-fit: contain; background: #eceff1; border-radius: 4px; }',
+  '.photos figcaption { font-size: 13px; color: #555; }',
+]);
 
 const PICTURE_CAPTION: Record<PictureField, string> = {
   license_img: '营业执照',
@@ -30,22 +28,13 @@ function statusName(status: number): string {
   return `${STATUS_TEXT[status] ?? ''}（${status}）`;
 }
 
-function withSwitch(path: string, test: boolean, query: Record<string, string> = {}): string {
-  const search = new URLSearchParams(query);
-  if (test) search.set('switch', '1');
-  const text = search.toString();
-  return text ? `${path}?${text}` : path;
-}
-
 function nav(test: boolean): Markup {
-  return html`<nav>
-<strong>Kelvora 运营后台</strong>
-<a href="${withSwitch('/console/', test)}">消息</a>
-<a href="${withSwitch('/console/orders', test)}">订单</a>
-<a href="${withSwitch('/console/requirements', test)}">采购需求</a>
-<a href="${withSwitch('/console/auth', test)}">资料认证审核</a>
-<span class="muted">${test ? '测试环境' : '正式环境'}</span>
-</nav>`;
+  return consoleNav(test, [
+    ['/console/', '消息'],
+    ['/console/orders', '订单'],
+    ['/console/requirements', '采购需求'],
+    ['/console/auth', '资料认证审核'],
+  ]);
 }
 
 function reviewSection(record: StaffAuth, test: boolean): Markup {
@@ -106,13 +95,8 @@ ${historyTable(view.user.history)}`
     'Kelvora 运营后台 · 资料认证审核',
     html`<main>${nav(view.test)}
 <h1>资料认证审核</h1>
-${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error" role="alert">${view.error}</p>` : html``}
-<form class="inline" method="get" action="/console/auth">
-<label>用户名 <input type="text" name="user" value="${view.search}"></label>
-${view.test ? html`<input type="hidden" name="switch" value="1">` : html``}
-<button type="submit">查找</button>
-</form>
+${noticeLines(view.notice, view.error)}
+${userSearchForm('/console/auth', view.search, view.test)}
 ${body}
 </main>`,
     STYLE,

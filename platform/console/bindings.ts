@@ -1,48 +1,46 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataSet, PlatformContext } from '../context.ts';
-import { codes } from '../http/codes.ts';
-import { ok, Refusal, type Envelope } from '../http/envelope.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PlatformContext } from '../context.ts';
+import { ok, type Envelope } from '../http/envelope.ts';
 import { document, html, type Markup } from '../html.ts';
 import { bindingHistory, staffBindings, unlockBinding, type StaffBinding } from '../payment/bindStaff.ts';
-import { fromOwnOrigin, type ConsoleAuth } from './auth.ts';
+import { fromOwnOrigin } from './auth.ts';
+import {
+  attempt,
+  BUTTON_STYLE,
+  consoleNav,
+  DONE_NOTICE,
+  fieldOf,
+  FOREIGN_POST,
+  foreignJson,
+  INLINE_FORM_STYLE,
+  noticeLines,
+  outcome,
+  pageStyle,
+  redirectBack,
+  setOf,
+  switchQuery,
+  userSearchForm,
+  type ConsoleArea,
+  type Query,
+} from './kit.ts';
 import { clampLimit } from './messages.ts';
 
-type Query = Record<string, string | undefined>;
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-type HtmlReply = (reply: FastifyReply, status: number, body: string) => FastifyReply;
-
-const FOREIGN_POST = '请从运营后台页面操作';
 const USER_MAX = 25;
 
-function setOf(context: PlatformContext, request: FastifyRequest): DataSet {
-  return (request.query as Query).switch === '1' ? context.sets.test : context.sets.production;
-}
-
 function noteOf(request: FastifyRequest): string {
-  const body = request.body;
-  const fromBody = body && typeof body === 'object' ? (body as Record<string, unknown>).note : undefined;
-  const value = fromBody ?? (request.query as Query).note;
-  return typeof value === 'string' ? value : '';
+  return fieldOf(request, 'note') ?? '';
 }
 
 function unlock(context: PlatformContext, request: FastifyRequest, uname: string): Envelope {
-  try {
-    return ok(unlockBinding(setOf(context, request).db, uname, noteOf(request), context.now()));
-  } catch (error) {
-    if (error instanceof Refusal) return error.envelope;
-    throw error;
-  }
+  return attempt(() => unlockBinding(setOf(context, request).db, uname, noteOf(request), context.now()));
 }
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; }
-input[type=text] { padding: 6px; min-width: 200px; }
-button { padding: 6px 12px; min-height: 32px; }
-td.num { text-align: right; white-space: nowrap; font-weight: 600; }
-`;
+const STYLE = pageStyle([
+  INLINE_FORM_STYLE,
+  'input[type=text] { padding: 6px; min-width: 200px; }',
+  BUTTON_STYLE,
+  'td.num { text-align: right; white-space: nowrap; font-weight: 600; }',
+]);
 
 interface View {
   test: boolean;
@@ -53,10 +51,6 @@ interface View {
   found: StaffBinding[] | undefined;
   notice: string;
   error: string;
-}
-
-function switchQuery(test: boolean, lead: '?' | '&'): string {
-  return test ? `${lead}switch=1` : '';
 }
 
 function unlockForm(b: StaffBinding, test: boolean): Markup {
@@ -84,21 +78,14 @@ function bindingsPage(view: View): string {
   return document(
     'Kelvora 运营后台 · 银行卡',
     html`<main>
-<nav>
-<strong>Kelvora 运营后台</strong>
-<a href="/console/${switchQuery(view.test, '?')}">消息</a>
-<a href="/console/orders${switchQuery(view.test, '?')}">订单</a>
-<a href="/console/bindings${switchQuery(view.test, '?')}">银行卡</a>
-<span class="muted">${view.test ? '测试环境' : '正式环境'}</span>
-</nav>
+${consoleNav(view.test, [
+  ['/console/', '消息'],
+  ['/console/orders', '订单'],
+  ['/console/bindings', '银行卡'],
+])}
 <h1>银行卡绑定</h1>
-${view.notice ? html`<p class="notice">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error">${view.error}</p>` : html``}
-<form class="inline" method="get" action="/console/bindings">
-<label>用户名 <input type="text" name="user" value="${view.user}" maxlength="${USER_MAX}"></label>
-${view.test ? html`<input type="hidden" name="switch" value="1">` : html``}
-<button type="submit">查找</button>
-</form>
+${noticeLines(view.notice, view.error, false)}
+${userSearchForm('/console/bindings', view.user, view.test, USER_MAX)}
 ${view.found ? html`<h2>${view.user} 的银行卡</h2><table>${HEAD}<tbody>${bindingRows(view.found, view.test, 9)}</tbody></table>` : html``}
 <h2>待验证的打款</h2>
 <table>${HEAD}<tbody>${bindingRows(view.pending, view.test, 9)}</tbody></table>
@@ -110,15 +97,7 @@ ${view.found ? html`<h2>${view.user} 的银行卡</h2><table>${HEAD}<tbody>${bin
 }
 
 /** Card bindings for customer service: the trial transfers sent, and the unbinding of locked cards. */
-export function registerConsoleBindings(
-  app: FastifyInstance,
-  context: PlatformContext,
-  auth: ConsoleAuth,
-  staffOnly: PreHandler,
-  htmlReply: HtmlReply,
-): void {
-  const json = { preHandler: staffOnly };
-
+export function registerConsoleBindings(app: FastifyInstance, { context, json, page, htmlReply }: ConsoleArea): void {
   app.get('/console/api/bindings', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const query = request.query as Query;
@@ -133,14 +112,11 @@ export function registerConsoleBindings(
 
   app.post<{ Params: { user: string } }>('/console/api/bindings/:user/unlock', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
     return unlock(context, request, request.params.user);
   });
 
-  const page = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> =>
-    auth.who(request) === 'staff' ? undefined : reply.redirect('/console/', 303);
-
-  app.get('/console/bindings', { preHandler: page }, async (request, reply) => {
+  app.get('/console/bindings', page, async (request, reply) => {
     const query = request.query as Query;
     const set = setOf(context, request);
     const now = context.now();
@@ -154,17 +130,17 @@ export function registerConsoleBindings(
         pending: staffBindings(set.db, { state: 'pending' }, now, 200),
         locked: staffBindings(set.db, { state: 'locked' }, now, 200),
         found: user ? staffBindings(set.db, { user }, now, 50) : undefined,
-        notice: query.done === '1' ? '操作成功' : '',
+        notice: query.done === '1' ? DONE_NOTICE : '',
         error: (query.error ?? '').slice(0, 100),
       }),
     );
   });
 
-  app.post<{ Params: { user: string } }>('/console/bindings/:user/unlock', { preHandler: page }, async (request, reply) => {
+  app.post<{ Params: { user: string } }>('/console/bindings/:user/unlock', page, async (request, reply) => {
     if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
     const result = unlock(context, request, request.params.user);
-    const back = new URLSearchParams(result.code === 0 ? { done: '1', user: request.params.user } : { error: result.msg });
-    if ((request.query as Query).switch === '1') back.set('switch', '1');
-    return reply.redirect(`/console/bindings?${back.toString()}`, 303);
+    const back = new URLSearchParams(outcome(result));
+    if (result.code === 0) back.set('user', request.params.user);
+    return redirectBack(request, reply, '/console/bindings', back);
   });
 }

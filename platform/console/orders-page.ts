@@ -1,17 +1,15 @@
 import { document, html, type Markup } from '../html.ts';
 import type { OrderEvent, StaffOrder, StaffSort } from '../orders/staff.ts';
 import { STATUS_TEXT } from '../orders/statuses.ts';
+import { BUTTON_STYLE, consoleNav, INLINE_FORM_STYLE, noticeLines, pageStyle, switchInput, switchQuery } from './kit.ts';
 import type { Requirement } from './requirements.ts';
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; }
-input[type=text] { padding: 6px; min-width: 240px; }
-button { padding: 6px 12px; min-height: 32px; }
-td.num { text-align: right; white-space: nowrap; }
-`;
+const STYLE = pageStyle([
+  INLINE_FORM_STYLE,
+  'input[type=text] { padding: 6px; min-width: 240px; }',
+  BUTTON_STYLE,
+  'td.num { text-align: right; white-space: nowrap; }',
+]);
 
 export interface ListView {
   orders: StaffOrder[];
@@ -21,18 +19,12 @@ export interface ListView {
   test: boolean;
 }
 
-function switchQuery(test: boolean, lead: '?' | '&'): string {
-  return test ? `${lead}switch=1` : '';
-}
-
 function nav(test: boolean): Markup {
-  return html`<nav>
-<strong>Kelvora 运营后台</strong>
-<a href="/console/${switchQuery(test, '?')}">消息</a>
-<a href="/console/orders${switchQuery(test, '?')}">订单</a>
-<a href="/console/requirements${switchQuery(test, '?')}">采购需求</a>
-<span class="muted">${test ? '测试环境' : '正式环境'}</span>
-</nav>`;
+  return consoleNav(test, [
+    ['/console/', '消息'],
+    ['/console/orders', '订单'],
+    ['/console/requirements', '采购需求'],
+  ]);
 }
 
 const COLUMNS: { sort: StaffSort; label: string }[] = [
@@ -68,7 +60,7 @@ export function ordersPage(view: ListView): string {
 <h1>订单</h1>
 <form class="inline" method="get" action="/console/orders">
 <label>用户名 <input type="text" name="user" value="${view.user}"></label>
-${view.test ? html`<input type="hidden" name="switch" value="1">` : html``}
+${switchInput(view.test)}
 <button type="submit">查找</button>
 </form>
 <table><thead><tr><th>订单编号</th><th>${time!}</th><th>${user!}</th><th>${status!}</th><th>产品</th><th>数量（吨）</th><th>单价（元/吨）</th><th>${amount!}</th></tr></thead>
@@ -104,8 +96,7 @@ export function orderPage(view: OrderView): string {
     `Kelvora 运营后台 · ${o.order_number}`,
     html`<main>${nav(view.test)}
 <h1>订单 ${o.order_number}</h1>
-${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error" role="alert">${view.error}</p>` : html``}
+${noticeLines(view.notice, view.error)}
 <table><tbody>
 <tr><th>用户</th><td>${o.user}</td></tr>
 <tr><th>状态</th><td>${statusName(o.status)}</td></tr>

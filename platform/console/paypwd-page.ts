@@ -1,4 +1,5 @@
 import { document, html, type Markup } from '../html.ts';
+import { BUTTON_STYLE, consoleNav, INLINE_FORM_STYLE, noticeLines, pageStyle, userSearchForm, withSwitch } from './kit.ts';
 
 /** What staff see of one user's pay password (never any part of it); `locked_until` in China time, "" when not locked. */
 export interface PayPasswordView {
@@ -10,24 +11,14 @@ export interface PayPasswordView {
   history: { time: string; actor: string; action: string }[];
 }
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; }
-input[type=text] { padding: 6px; min-width: 240px; }
-button { padding: 6px 12px; min-height: 32px; }
-section.state { background: #fff; padding: 12px 16px; margin: 16px 0; border-radius: 8px; }
-`;
+const STYLE = pageStyle([
+  INLINE_FORM_STYLE,
+  'input[type=text] { padding: 6px; min-width: 240px; }',
+  BUTTON_STYLE,
+  'section.state { background: #fff; padding: 12px 16px; margin: 16px 0; border-radius: 8px; }',
+]);
 
 const ACTION_TEXT: Record<string, string> = { set: '设置', change: '修改', lock: '输错3次锁定', reset: '客服重置' };
-
-function withSwitch(path: string, test: boolean, query: Record<string, string> = {}): string {
-  const search = new URLSearchParams(query);
-  if (test) search.set('switch', '1');
-  const text = search.toString();
-  return text ? `${path}?${text}` : path;
-}
 
 function stateSection(view: PayPasswordView, test: boolean): Markup {
   const rows = view.history.map(
@@ -64,20 +55,13 @@ export interface PayPasswordPageView {
 export function payPasswordPage(view: PayPasswordPageView): string {
   return document(
     'Kelvora 运营后台 · 支付密码',
-    html`<main><nav>
-<strong>Kelvora 运营后台</strong>
-<a href="${withSwitch('/console/', view.test)}">消息</a>
-<a href="${withSwitch('/console/orders', view.test)}">订单</a>
-<span class="muted">${view.test ? '测试环境' : '正式环境'}</span>
-</nav>
+    html`<main>${consoleNav(view.test, [
+      ['/console/', '消息'],
+      ['/console/orders', '订单'],
+    ])}
 <h1>支付密码</h1>
-${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error" role="alert">${view.error}</p>` : html``}
-<form class="inline" method="get" action="/console/paypwd">
-<label>用户名 <input type="text" name="user" value="${view.search}"></label>
-${view.test ? html`<input type="hidden" name="switch" value="1">` : html``}
-<button type="submit">查找</button>
-</form>
+${noticeLines(view.notice, view.error)}
+${userSearchForm('/console/paypwd', view.search, view.test)}
 ${view.found ? stateSection(view.found, view.test) : html``}
 </main>`,
     STYLE,

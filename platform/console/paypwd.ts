@@ -1,25 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { userByUname } from '../accounts/users.ts';
-import type { DataSet, PlatformContext } from '../context.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { codes } from '../http/codes.ts';
-import { ok, refuse, Refusal, type Envelope } from '../http/envelope.ts';
+import { refuse } from '../http/envelope.ts';
 import { chinaTime } from '../time.ts';
-import { fromOwnOrigin, type ConsoleAuth } from './auth.ts';
-import type { HtmlReply } from './orders.ts';
+import { fromOwnOrigin } from './auth.ts';
+import { attempt, FOREIGN_POST, foreignJson, outcome, redirectBack, setOf, type ConsoleArea, type Query } from './kit.ts';
 import { payPasswordPage, type PayPasswordView } from './paypwd-page.ts';
 
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-type Query = Record<string, string | undefined>;
-
-const FOREIGN_POST = '请从运营后台页面操作';
 /** Longer than any user name. */
 const UNAME_MAX = 64;
-
-function setOf(context: PlatformContext, request: FastifyRequest): DataSet {
-  return (request.query as Query).switch === '1' ? context.sets.test : context.sets.production;
-}
 
 /** What staff see of a user's pay password: whether it is set and locked, never any part of it. */
 function payPasswordState(db: Db, uname: string, now: number): PayPasswordView {
@@ -64,47 +55,26 @@ function resetPayPassword(db: Db, uname: string, now: number): PayPasswordView {
     .immediate();
 }
 
-function envelopeOf(work: () => unknown): Envelope {
-  try {
-    return ok(work());
-  } catch (error) {
-    if (error instanceof Refusal) return error.envelope;
-    throw error;
-  }
-}
-
 /** Pay passwords for customer service: a user's state, and the reset of a forgotten one. */
-export function registerConsolePayPassword(
-  app: FastifyInstance,
-  context: PlatformContext,
-  auth: ConsoleAuth,
-  staffOnly: PreHandler,
-  htmlReply: HtmlReply,
-): void {
-  const json = { preHandler: staffOnly };
-
+export function registerConsolePayPassword(app: FastifyInstance, { context, json, page, htmlReply }: ConsoleArea): void {
   app.get('/console/api/paypwd', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const uname = (request.query as Record<string, string | undefined>).user ?? '';
-    return envelopeOf(() => payPasswordState(setOf(context, request).db, uname, context.now()));
+    const uname = (request.query as Query).user ?? '';
+    return attempt(() => payPasswordState(setOf(context, request).db, uname, context.now()));
   });
 
   app.post<{ Params: { uname: string } }>('/console/api/paypwd/:uname/reset', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // The cookie works here too; a browser's post must then come from the console's own pages.
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
-    return envelopeOf(() => resetPayPassword(setOf(context, request).db, request.params.uname, context.now()));
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
+    return attempt(() => resetPayPassword(setOf(context, request).db, request.params.uname, context.now()));
   });
 
-  // Pages: signed-in staff only; anyone else goes to the sign-in page.
-  const page = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> =>
-    auth.who(request) === 'staff' ? undefined : reply.redirect('/console/', 303);
-
-  app.get('/console/paypwd', { preHandler: page }, async (request, reply) => {
+  app.get('/console/paypwd', page, async (request, reply) => {
     const query = request.query as Query;
     const set = setOf(context, request);
     const search = (query.user ?? '').trim();
-    const found = search ? envelopeOf(() => payPasswordState(set.db, search, context.now())) : undefined;
+    const found = search ? attempt(() => payPasswordState(set.db, search, context.now())) : undefined;
     const error = found && found.code !== 0 ? found.msg : (query.error ?? '');
     return htmlReply(
       reply,
@@ -119,11 +89,10 @@ export function registerConsolePayPassword(
     );
   });
 
-  app.post<{ Params: { uname: string } }>('/console/paypwd/:uname/reset', { preHandler: page }, async (request, reply) => {
+  app.post<{ Params: { uname: string } }>('/console/paypwd/:uname/reset', page, async (request, reply) => {
     if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
-    const result = envelopeOf(() => resetPayPassword(setOf(context, request).db, request.params.uname, context.now()));
-    const back = new URLSearchParams({ user: request.params.uname, ...(result.code === 0 ? { done: '1' } : { error: result.msg }) });
-    if ((request.query as Query).switch === '1') back.set('switch', '1');
-    return reply.redirect(`/console/paypwd?${back.toString()}`, 303);
+    const result = attempt(() => resetPayPassword(setOf(context, request).db, request.params.uname, context.now()));
+    const back = new URLSearchParams({ user: request.params.uname, ...outcome(result) });
+    return redirectBack(request, reply, '/console/paypwd', back);
   });
 }

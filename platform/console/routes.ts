@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataSet, PlatformContext } from '../context.ts';
+import type { PlatformContext } from '../context.ts';
 import { PAGE_CSP } from '../html.ts';
 import { COOKIE, consoleAuth, fromOwnOrigin } from './auth.ts';
 import { CLOSED_MS } from './failures.ts';
 import { clampLimit, mailOutbox, smsOutbox } from './messages.ts';
+import { consoleArea, setOf } from './kit.ts';
 import { registerConsoleOrders } from './orders.ts';
 import { registerConsoleSettlements } from './settlements.ts';
 import { registerConsoleBindings } from './bindings.ts';
@@ -17,11 +18,6 @@ import { SESSION_MS } from './sessions.ts';
 const TOO_MANY = '尝试次数过多，请稍后再试';
 const WRONG_TOKEN = '口令不正确';
 const FOREIGN_FORM = '请从运营后台页面登录';
-
-function setOf(context: PlatformContext, request: FastifyRequest): DataSet {
-  const query = request.query as Record<string, string | undefined>;
-  return query.switch === '1' ? context.sets.test : context.sets.production;
-}
 
 function htmlReply(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
@@ -91,11 +87,12 @@ export function registerConsole(app: FastifyInstance, context: PlatformContext):
     return mailOutbox(setOf(context, request), clampLimit(query.limit, 100));
   });
 
-  registerConsoleOrders(app, context, auth, staffOnly, htmlReply);
-  registerConsoleSettlements(app, context, auth, staffOnly, htmlReply);
-  registerConsoleBindings(app, context, auth, staffOnly, htmlReply);
-  registerConsolePayPassword(app, context, auth, staffOnly, htmlReply);
-  registerConsoleAuthReview(app, context, auth, staffOnly, htmlReply);
-  registerConsoleAccounts(app, context, auth, staffOnly, htmlReply);
-  registerConsoleFeedback(app, context, auth, staffOnly, htmlReply);
+  const area = consoleArea(context, auth, staffOnly, htmlReply);
+  registerConsoleOrders(app, area);
+  registerConsoleSettlements(app, area);
+  registerConsoleBindings(app, area);
+  registerConsolePayPassword(app, area);
+  registerConsoleAuthReview(app, area);
+  registerConsoleAccounts(app, area);
+  registerConsoleFeedback(app, area);
 }

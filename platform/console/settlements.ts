@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userByUname } from '../accounts/users.ts';
 import type { DataSet, PlatformContext } from '../context.ts';
 import { codes } from '../http/codes.ts';
-import { ok, Refusal, refuse, type Envelope } from '../http/envelope.ts';
+import { ok, refuse, type Envelope } from '../http/envelope.ts';
 import { charCount } from '../http/params.ts';
 import { document, html, type Markup } from '../html.ts';
 import { idOf } from '../orders/records.ts';
@@ -15,37 +15,27 @@ import {
   staffSettlements,
   type StaffSettlement,
 } from '../orders/settlements.ts';
-import { fromOwnOrigin, type ConsoleAuth } from './auth.ts';
+import { fromOwnOrigin } from './auth.ts';
+import {
+  attempt,
+  BUTTON_STYLE,
+  consoleNav,
+  DONE_NOTICE,
+  fieldOf,
+  FOREIGN_POST,
+  foreignJson,
+  noticeLines,
+  outcome,
+  pageStyle,
+  redirectBack,
+  setOf,
+  switchInput,
+  type ConsoleArea,
+  type Query,
+} from './kit.ts';
 import { clampLimit } from './messages.ts';
 
-type Query = Record<string, string | undefined>;
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-type HtmlReply = (reply: FastifyReply, status: number, body: string) => FastifyReply;
-
-const FOREIGN_POST = '请从运营后台页面操作';
 const NOTE_MAX = 200;
-
-function setOf(context: PlatformContext, request: FastifyRequest): DataSet {
-  return (request.query as Query).switch === '1' ? context.sets.test : context.sets.production;
-}
-
-/** A form or JSON field, the body winning over the query. */
-function fieldOf(request: FastifyRequest, name: string): string | undefined {
-  const body = request.body;
-  const fromBody = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  const value = fromBody ?? (request.query as Query)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** A step; a refusal becomes its envelope, nothing of it kept. */
-function attempt(work: () => unknown): Envelope {
-  try {
-    return ok(work());
-  } catch (error) {
-    if (error instanceof Refusal) return error.envelope;
-    throw error;
-  }
-}
 
 function create(context: PlatformContext, request: FastifyRequest): Envelope {
   return attempt(() => {
@@ -91,15 +81,12 @@ function listOf(db: DataSet['db'], query: Query, limit: number): StaffSettlement
   return staffSettlements(db, { userId: user.id }, limit);
 }
 
-const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
-.notice { padding: 8px 12px; border-radius: 6px; background: #e8f5e9; }
-.error { padding: 8px 12px; border-radius: 6px; background: #ffebee; color: #b71c1c; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; flex-wrap: wrap; }
-input[type=text], input[type=date] { padding: 6px; }
-button { padding: 6px 12px; min-height: 32px; }
-td.num { text-align: right; white-space: nowrap; }
-`;
+const STYLE = pageStyle([
+  'form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 4px 8px 4px 0; flex-wrap: wrap; }',
+  'input[type=text], input[type=date] { padding: 6px; }',
+  BUTTON_STYLE,
+  'td.num { text-align: right; white-space: nowrap; }',
+]);
 
 const ACTION_TEXT: Record<string, string> = { approve: '审核通过（待补款）', fail: '结算失败', payout: '退款到账户' };
 
@@ -114,7 +101,7 @@ interface PageView {
 
 function settlementsPage(view: PageView): string {
   const suffix = view.test ? '?switch=1' : '';
-  const hidden = view.test ? html`<input type="hidden" name="switch" value="1">` : html``;
+  const hidden = switchInput(view.test);
   const actionForm = (s: StaffSettlement, action: string): Markup =>
     html`<form class="inline" method="post" action="/console/settlements/${s.id}/${action}${suffix}"><button type="submit">${ACTION_TEXT[action] ?? action}</button></form>`;
   const rows = view.list.map(
@@ -128,15 +115,12 @@ function settlementsPage(view: PageView): string {
   );
   return document(
     'Kelvora 运营后台 · 结算',
-    html`<main><nav>
-<strong>Kelvora 运营后台</strong>
-<a href="/console/${suffix}">消息</a>
-<a href="/console/orders${suffix}">订单</a>
-<span class="muted">${view.test ? '测试环境' : '正式环境'}</span>
-</nav>
+    html`<main>${consoleNav(view.test, [
+      ['/console/', '消息'],
+      ['/console/orders', '订单'],
+    ])}
 <h1>结算</h1>
-${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : html``}
-${view.error ? html`<p class="error" role="alert">${view.error}</p>` : html``}
+${noticeLines(view.notice, view.error)}
 <form class="inline" method="get" action="/console/settlements">
 <label>订单ID <input type="text" name="order_id" value="${view.orderId}" inputmode="numeric"></label>
 <label>或用户名 <input type="text" name="user" value="${view.user}"></label>
@@ -162,15 +146,7 @@ ${hidden}<button type="submit">查找</button>
 }
 
 /** Settlements: create one for a period, approve, fail or pay out; pages for staff and the same as JSON. */
-export function registerConsoleSettlements(
-  app: FastifyInstance,
-  context: PlatformContext,
-  auth: ConsoleAuth,
-  staffOnly: PreHandler,
-  htmlReply: HtmlReply,
-): void {
-  const json = { preHandler: staffOnly };
-
+export function registerConsoleSettlements(app: FastifyInstance, { context, json, page, htmlReply }: ConsoleArea): void {
   app.get('/console/api/settlements', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const query = request.query as Query;
@@ -189,20 +165,17 @@ export function registerConsoleSettlements(
   app.post('/console/api/settlements', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // The cookie works here too; a browser's post must then come from the console's own pages.
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
     return create(context, request);
   });
 
   app.post<{ Params: { id: string; action: string } }>('/console/api/settlements/:id/:action', json, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!fromOwnOrigin(request, context.publicBase)) return reply.code(403).send({ code: codes.badParam.code, msg: FOREIGN_POST });
+    if (!fromOwnOrigin(request, context.publicBase)) return foreignJson(reply);
     return act(context, request, request.params.id, request.params.action);
   });
 
-  const page = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> =>
-    auth.who(request) === 'staff' ? undefined : reply.redirect('/console/', 303);
-
-  app.get('/console/settlements', { preHandler: page }, async (request, reply) => {
+  app.get('/console/settlements', page, async (request, reply) => {
     const query = request.query as Query;
     const set = setOf(context, request);
     const asked = query.order_id || query.user ? attempt(() => listOf(set.db, query, clampLimit(query.limit, 200))) : ok([]);
@@ -213,7 +186,7 @@ export function registerConsoleSettlements(
         list: asked.code === 0 ? (asked.data as StaffSettlement[]) : [],
         orderId: query.order_id ?? '',
         user: query.user ?? '',
-        notice: query.done === '1' ? '操作成功' : '',
+        notice: query.done === '1' ? DONE_NOTICE : '',
         error: asked.code === 0 ? (query.error ?? '') : asked.msg,
         test: set.name === 'test',
       }),
@@ -222,18 +195,17 @@ export function registerConsoleSettlements(
 
   // Forms post here and come back to the order's list with the result.
   const back = (request: FastifyRequest, reply: FastifyReply, result: Envelope, orderId: number | undefined): FastifyReply => {
-    const query = new URLSearchParams(result.code === 0 ? { done: '1' } : { error: result.msg });
+    const query = new URLSearchParams(outcome(result));
     if (orderId !== undefined) query.set('order_id', String(orderId));
-    if ((request.query as Query).switch === '1') query.set('switch', '1');
-    return reply.redirect(`/console/settlements?${query.toString()}`, 303);
+    return redirectBack(request, reply, '/console/settlements', query);
   };
 
-  app.post('/console/settlements', { preHandler: page }, async (request, reply) => {
+  app.post('/console/settlements', page, async (request, reply) => {
     if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
     return back(request, reply, create(context, request), idOf(fieldOf(request, 'order_id')));
   });
 
-  app.post<{ Params: { id: string; action: string } }>('/console/settlements/:id/:action', { preHandler: page }, async (request, reply) => {
+  app.post<{ Params: { id: string; action: string } }>('/console/settlements/:id/:action', page, async (request, reply) => {
     if (!fromOwnOrigin(request, context.publicBase)) return htmlReply(reply, 403, FOREIGN_POST);
     const result = act(context, request, request.params.id, request.params.action);
     const id = idOf(request.params.id);

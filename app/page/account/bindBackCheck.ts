@@ -26,6 +26,17 @@ export const ALREADY_OPEN_TEXT = '你已开通Tuvobao';
 export const CLOSE_TEXT = '关闭';
 export const VERIFY_AGAIN_TEXT = '重新验证';
 
+/** The verification timed out: "重新验证" runs `again`, "关闭" only closes. */
+export function timedOutAlert(again: () => void): void {
+  tips.alert({
+    title: TIMED_OUT_TEXT,
+    confirmTxt: CLOSE_TEXT,
+    confirm: () => undefined,
+    cancelTxt: VERIFY_AGAIN_TEXT,
+    cancel: again,
+  });
+}
+
 /** "重新验证" of the gate: the timed-out binding is dropped on the service first. */
 function clearBinding(): void {
   Page.ajax({
@@ -51,13 +62,7 @@ function onCheck(answer: JsonRecord): void {
     return;
   }
   if (code === BIND_TIMED_OUT) {
-    tips.alert({
-      title: TIMED_OUT_TEXT,
-      confirmTxt: CLOSE_TEXT,
-      confirm: () => undefined,
-      cancelTxt: VERIFY_AGAIN_TEXT,
-      cancel: clearBinding,
-    });
+    timedOutAlert(clearBinding);
     return;
   }
   if (code === CARD_LOCKED) Page.load(BANK_FAIL);

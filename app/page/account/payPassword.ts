@@ -3,6 +3,7 @@
  * memory only (the page data is written to local storage), the six boxes of each screen and
  * the keypad over them, the checks of the confirmation and the ends of both flows.
  */
+import { delegate, type DelegateHandler } from '../../lib/delegate/index.ts';
 import { html } from '../../lib/markup.ts';
 import { Orx } from '../../lib/orx.ts';
 import { numberOf } from '../../lib/guards.ts';
@@ -13,6 +14,7 @@ import { password } from '../../utils/password/index.ts';
 import { tips } from '../../utils/tips/index.ts';
 import { codeOf, handleAnswer, refusalText } from '../velkor/answer.ts';
 import { userRecord } from '../velkor/data.ts';
+import { titleBar } from '../velkor/header.ts';
 import type { Provider } from '../velkor/needs.ts';
 
 export const PAY_PASSWORD_LENGTH = 6;
@@ -99,6 +101,27 @@ export function openKeypad(root: Element | null, call: (value: string) => void):
   password.show({ target: boxesOf(root), call });
 }
 
+/** Opens the keypad on the boxes of the screen being shown. */
+export function openOnShown(className: string, call: (value: string) => void): void {
+  openKeypad(shownRoot(className), call);
+}
+
+/**
+ * The frame of a keypad screen: its title, no footer, the cover over the boxes reopening the
+ * keypad with `call`, and the "确认" button where the screen has one.
+ */
+export function keypadScreen(className: string, title: string, call: (value: string) => void, confirm?: DelegateHandler): void {
+  Page.header({ content: titleBar(title) });
+  Page.footer({ content: '' });
+  const tap: Record<string, DelegateHandler> = {
+    [`.${className} .payCover`]: function (this: Element) {
+      openKeypad(this.closest('.' + className), call);
+    },
+  };
+  if (confirm) tap[`.${className} .btnPaySubmit`] = confirm;
+  delegate({ tap });
+}
+
 function emptyBoxes(root: Element | null): void {
   for (const box of boxesOf(root)) box.value = '';
 }
@@ -119,6 +142,16 @@ export function confirmationAccepted(root: Element | null, confirmation: string 
     return false;
   }
   return true;
+}
+
+/**
+ * The "确认" checks run from the button inside the screen's root: a refused entry is
+ * forgotten, to be typed again. True when the entry may be sent.
+ */
+export function confirmedFrom(button: Element, className: string, flow: { confirmation: string | null }, expected: string | null, call: (value: string) => void): boolean {
+  if (confirmationAccepted(button.closest('.' + className), flow.confirmation, expected, call)) return true;
+  flow.confirmation = null;
+  return false;
 }
 
 function keepScrollBlocked(): void {
