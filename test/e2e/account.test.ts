@@ -9,11 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
+import type { BrowserContext, Page as Tab } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
-import { smsCode, smsCount } from './flows.ts';
+import { notice, press, screen, smsCode, smsCount } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 let h: Harness;
@@ -62,25 +62,8 @@ async function open(profile: ProfileName, first = 'fixture.shell'): Promise<Sess
   return { tab, profile, signIns };
 }
 
-/** The screen on show: earlier renderings may sit hidden in other bodies. */
-function screen(s: Session, className: string): Locator {
-  return s.tab.locator('.body .' + className).filter({ visible: true });
-}
-
-/** Taps on the iPhone (the app makes "tap" from touches), clicks on Android; `force` also on a control marked disabled. */
-async function press(s: Session, target: Locator, force = false): Promise<void> {
-  if (s.profile === 'iphone') await target.tap({ force });
-  else await target.click({ force });
-}
-
 async function field(s: Session, className: string, name: string, value: string): Promise<void> {
   await screen(s, className).locator(`input[data-id="${name}"]`).fill(value);
-}
-
-/** Waits for the notice with this text; `gone` also waits until it has closed. */
-async function notice(s: Session, text: string, gone = false): Promise<void> {
-  await s.tab.waitForFunction((t) => window.tips!.display === 1 && document.querySelector('.tips')?.textContent === t, text);
-  if (gone) await s.tab.waitForFunction(() => window.tips!.display !== 1);
 }
 
 function state(s: Session) {

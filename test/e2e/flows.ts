@@ -192,3 +192,42 @@ export async function at(s: Session, id: string): Promise<void> {
   await s.tab.waitForFunction((screenId) => window.Page!.url === screenId && window.Page!.urlLast === screenId, id);
   await s.tab.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
 }
+
+/** A new account over HTTP, signed up with the SMS code as the registration screens do. */
+export async function signUp(staff: Console, username: string, mobile: string, password: string): Promise<void> {
+  const post = async (what: string, params: Record<string, string>): Promise<{ code: number }> => {
+    const answer = await fetch(staff.base + what, { method: 'POST', body: new URLSearchParams(params) });
+    return (await answer.json()) as { code: number };
+  };
+  expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
+  const signedUp = await post('account/signup/index.php', { username, password, mobile, auth_code: await smsCode(staff, mobile) });
+  expect(signedUp.code).toBe(0);
+}
+
+/** Name and password typed on the login screen, then its button. */
+export async function loginOnScreen(s: Session, username: string, password: string): Promise<void> {
+  await s.tab.evaluate(() => window.Page!.load('login'));
+  await at(s, 'login');
+  await screen(s, 'login').locator('input[data-id="username"]').fill(username);
+  await screen(s, 'login').locator('input[data-id="password"]').fill(password);
+  await press(s, screen(s, 'login').locator('.btnLogin'));
+}
+
+/** Signs in through the app's own request, keeping the user as the login screen does; the answer's code. */
+export async function signInInPage(tab: Tab, username: string, password: string): Promise<unknown> {
+  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
+  return tab.evaluate(([name, pass]) => new Promise<unknown>((resolve) => {
+    const page = window.Page!;
+    page.request({
+      url: window.Orx!.url.login,
+      type: 'POST',
+      data: { username: name!, password: pass! },
+      success: (text) => {
+        const answer = window.Orx!.json(text);
+        if (answer.code === 0) page.data.user = (answer.data as { user?: unknown }).user;
+        resolve(answer.code);
+      },
+      error: () => resolve('failed'),
+    });
+  }), [username, digest]);
+}

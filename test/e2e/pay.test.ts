@@ -18,7 +18,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
-import { alertShown, at, notice, press, refreshUser, screen, smsCode, smsCount, storedTexts, typeDigits, type Console, type Session } from './flows.ts';
+import { alertShown, at, loginOnScreen, notice, press, refreshUser, screen, signUp, smsCode, smsCount, storedTexts, typeDigits, type Console, type Session } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -54,11 +54,6 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(pathname: string, params: Record<string, string>): Promise<{ code: number; msg: string; data?: unknown }> {
-  const answer = await fetch(base + pathname, { method: 'POST', body: new URLSearchParams(params) });
-  return (await answer.json()) as { code: number; msg: string; data?: unknown };
-}
-
 async function consoleCall<T>(method: 'GET' | 'POST', what: string, params?: Record<string, string>): Promise<{ code: number; data: T }> {
   const answer = await fetch(`${base}console/api/${what}`, {
     method,
@@ -79,9 +74,7 @@ async function openAccount(): Promise<{ username: string; mobile: string }> {
   serial += 1;
   const username = `klv_payer_${process.pid % 1000}_${serial}`;
   const mobile = `136${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(5, '0')}`;
-  expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
-  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode(staff, mobile) });
-  expect(signedUp.code).toBe(0);
+  await signUp(staff, username, mobile, PASSWORD);
   const db = new Database(path.join(dataDir, 'kelvora.db'));
   try {
     db.prepare('UPDATE users SET auth_status = 2, bank_bind_status = 3 WHERE uname = ?').run(username);
@@ -98,11 +91,7 @@ async function signedIn(profile: ProfileName, username: string): Promise<Session
   await tab.goto(base);
   await tab.waitForFunction(() => Boolean(window.Page?.uuid) && Boolean(window.Page?.data.products));
   const s = { tab, profile };
-  await tab.evaluate(() => window.Page!.load('login'));
-  await at(s, 'login');
-  await screen(s, 'login').locator('input[data-id="username"]').fill(username);
-  await screen(s, 'login').locator('input[data-id="password"]').fill(PASSWORD);
-  await press(s, screen(s, 'login').locator('.btnLogin'));
+  await loginOnScreen(s, username, PASSWORD);
   await tab.waitForFunction(() => Number((window.Page!.data.user as { bank_bind_status?: unknown } | null)?.bank_bind_status) === 3);
   await tab.waitForFunction(() => window.Page!.url !== 'login' && window.tips!.display !== 1);
   return s;

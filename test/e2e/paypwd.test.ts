@@ -14,7 +14,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
-import { alertShown, notice, press, screen, smsCode, storedTexts, typeDigits, type Session } from './flows.ts';
+import { alertShown, notice, press, screen, signUp, storedTexts, typeDigits, type Session } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -46,20 +46,13 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(pathname: string, params: Record<string, string>): Promise<{ code: number; msg: string; data?: unknown }> {
-  const answer = await fetch(base + pathname, { method: 'POST', body: new URLSearchParams(params) });
-  return (await answer.json()) as { code: number; msg: string; data?: unknown };
-}
-
 let serial = 0;
 /** A new account, signed up as the app does, whose authentication passed and whose payment account is open. */
 async function openAccount(): Promise<string> {
   serial += 1;
   const username = `klv_pay_${process.pid % 1000}_${serial}`;
   const mobile = `137${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(5, '0')}`;
-  expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
-  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode({ base, consoleToken }, mobile) });
-  expect(signedUp.code).toBe(0);
+  await signUp({ base, consoleToken }, username, mobile, PASSWORD);
   const db = new Database(path.join(dataDir, 'kelvora.db'));
   try {
     db.prepare('UPDATE users SET auth_status = 2, bank_bind_status = 3 WHERE uname = ?').run(username);

@@ -17,6 +17,7 @@ import type { BrowserContext, Locator, Page as Tab } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
+import { signInInPage, signUp } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -51,31 +52,9 @@ interface Envelope {
   data?: unknown;
 }
 
-async function post(pathname: string, params: Record<string, string>): Promise<Envelope> {
-  const answer = await fetch(base + pathname, { method: 'POST', body: new URLSearchParams(params) });
-  return (await answer.json()) as Envelope;
-}
-
 async function staff(pathname: string): Promise<Envelope> {
   const answer = await fetch(`${base}console/${pathname}`, { headers: { authorization: `Bearer ${consoleToken}` } });
   return (await answer.json()) as Envelope;
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const messages = ((await staff('outbox.json')) as unknown as { mobile: string; text: string }[]).filter((m) => m.mobile === mobile);
-    const code = messages.length ? /\d{6}/.exec(messages[0]!.text)?.[0] : undefined;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no SMS for ' + mobile);
-}
-
-/** A new account, signed up as the registration screens do. */
-async function signUp(username: string, mobile: string): Promise<void> {
-  expect((await post('account/smauthcode/index.php', { mobile })).code).toBe(0);
-  const signedUp = await post('account/signup/index.php', { username, password: PASSWORD, mobile, auth_code: await smsCode(mobile) });
-  expect(signedUp.code).toBe(0);
 }
 
 /** Staff passed the authentication and the payment account was opened, straight in the database. */
@@ -137,21 +116,7 @@ async function open(profile: ProfileName, username: string): Promise<Session> {
   const tab = await context.newPage();
   await tab.goto(base);
   await tab.waitForFunction(() => Boolean(window.Page?.uuid));
-  const digest = crypto.createHash('md5').update(PASSWORD, 'utf8').digest('hex');
-  const code = await tab.evaluate(([name, password]) => new Promise<unknown>((resolve) => {
-    const page = window.Page!;
-    page.request({
-      url: window.Orx!.url.login,
-      type: 'POST',
-      data: { username: name!, password: password! },
-      success: (text) => {
-        const answer = window.Orx!.json(text);
-        if (answer.code === 0) page.data.user = (answer.data as { user?: unknown }).user;
-        resolve(answer.code);
-      },
-      error: () => resolve('failed'),
-    });
-  }), [username, digest]);
+  const code = await signInInPage(tab, username, PASSWORD);
   expect(code).toBe(0);
   return { tab, profile };
 }
@@ -269,7 +234,7 @@ describe.each(PROFILES)('the user centre\'s own data on %s', (profile) => {
   let s: Session;
 
   beforeAll(async () => {
-    await signUp(who.username, who.mobile);
+    await signUp({ base, consoleToken }, who.username, who.mobile, PASSWORD);
     s = await open(profile, who.username);
   });
 
@@ -418,7 +383,7 @@ describe.each(PROFILES)('the user centre\'s own data on %s', (profile) => {
   it('an account not authenticated keeps its invoice data with photos, the account number only in memory', async () => {
     const username = `${who.username}_b`;
     const mobile = who.mobile.replace(/.$/, (d) => String((Number(d) + 5) % 10));
-    await signUp(username, mobile);
+    await signUp({ base, consoleToken }, username, mobile, PASSWORD);
     const t = await open(profile, username);
     await fromHome(t, 'btnUserInfoInvoice', 'user.info.invoice.special');
     const form = () => screen(t, 'userInfoInvoiceSpecial');

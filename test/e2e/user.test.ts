@@ -14,7 +14,7 @@ import type { BrowserContext, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
 import { profiles, startHarness, type Harness, type ProfileName } from './harness.ts';
-import { at, notice, press, screen, smsCode, storedTexts, type Session } from './flows.ts';
+import { at, notice, press, screen, signInInPage, smsCode, storedTexts, type Session } from './flows.ts';
 
 const consoleToken = crypto.randomBytes(24).toString('base64url');
 const PASSWORD = 'Secret123';
@@ -86,21 +86,7 @@ async function open(profile: ProfileName, username: string, password = PASSWORD)
   });
   await tab.goto(base);
   await tab.waitForFunction(() => Boolean(window.Page?.uuid));
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
-  const code = await tab.evaluate(([name, pass]) => new Promise<unknown>((resolve) => {
-    const page = window.Page!;
-    page.request({
-      url: window.Orx!.url.login,
-      type: 'POST',
-      data: { username: name!, password: pass! },
-      success: (text) => {
-        const answer = window.Orx!.json(text);
-        if (answer.code === 0) page.data.user = (answer.data as { user?: unknown }).user;
-        resolve(answer.code);
-      },
-      error: () => resolve('failed'),
-    });
-  }), [username, digest]);
+  const code = await signInInPage(tab, username, password);
   expect(code).toBe(0);
   await tab.evaluate(() => window.Page!.load('product', { back: -1 }));
   await tab.waitForFunction(() => window.Page!.urlLast === 'product');
