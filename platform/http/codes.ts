@@ -180,7 +180,6 @@ export const codes = {
   payPwdMissing: { code: -3003, msg: '请输入支付密码' },
   payPwdNotSet: { code: -3004, msg: '您还没有设置支付密码' },
   payPwdChanged: { code: -3005, msg: '支付密码已修改，请重新输入' },
-  payPwdBusy: { code: -3006, msg: '支付密码正在验证，请稍后再试' },
   payPwdInvalid: { code: -3010, msg: '支付密码须为6位数字' },
   payPwdDiffer: { code: -3011, msg: '两次输入的支付密码不一致，请重新输入' },
   payPwdAlreadySet: { code: -3012, msg: '您已设置支付密码，如需修改请重置支付密码' },

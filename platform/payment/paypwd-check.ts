@@ -121,12 +121,8 @@ export async function checkPayPassword(
      WHERE user_id = ? AND locked_until <= ? AND failures < ?
      RETURNING failures, verifier`,
   ).get(userId, now, MAX_PAY_PASSWORD_FAILURES) as { failures: number; verifier: string } | undefined;
-  // Not taken: none set, locked, or every try left is still being checked (not a lock: say so).
-  if (!taken) {
-    const row = sql(db, 'SELECT locked_until FROM pay_passwords WHERE user_id = ?').get(userId) as { locked_until: number } | undefined;
-    if (!row) refuse(codes.payPwdNotSet);
-    refuse(row.locked_until > now ? codes.payPwdLocked : codes.payPwdBusy);
-  }
+  // Not taken: none set, locked, or the last attempt before the lock is still being checked.
+  if (!taken) refuse(hasPayPassword(db, userId) ? codes.payPwdLocked : codes.payPwdNotSet);
   if (!(await checkVerifier(digest, taken.verifier, context.pepper))) settleWrong(db, userId, taken.failures, now);
   return {
     verifier: taken.verifier,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../../app/lib/xhr.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import { OFFLINE_TEXT, resetPageForTests, type PageController } from '../../app/module/Page/index.ts';
+import { stopBridgeTests } from '../../app/module/Page/ready.ts';
 import { createSendRequest } from '../../app/page/velkor/request.ts';
 import {
   btnTimeCount, COUNTDOWN_SECONDS, initForm, numKeyAllowed, resumeTimeCount, stopCountdown, submitForm,
@@ -40,6 +41,8 @@ beforeEach(() => {
 
 afterEach(() => {
   stopCountdown();
+  // The last test's controller is never torn down: its bridge test must not outlive the document.
+  stopBridgeTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
   localStorage.clear();
