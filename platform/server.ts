@@ -16,6 +16,8 @@ import { installErrorHandling } from './http/errors.ts';
 import { installCallLog } from './http/log.ts';
 import { mediaEndpoints, registerMediaFiles } from './media.ts';
 import { orderEndpoints } from './orders/endpoints.ts';
+import { invoiceEndpoints } from './orders/invoice-endpoints.ts';
+import { deliveryEndpoints } from './orders/delivery-endpoints.ts';
 import { bankEndpoints } from './payment/bankEndpoints.ts';
 import { orderPaymentEndpoints } from './payment/order-pay.ts';
 import { payPasswordEndpoints } from './payment/paypwd.ts';
@@ -132,6 +134,8 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
     ...campaignEndpoints(),
     ...mediaEndpoints(context),
     ...orderEndpoints(context),
+    ...invoiceEndpoints(context),
+    ...deliveryEndpoints(context),
     ...bankEndpoints(context),
     ...payPasswordEndpoints(context),
     ...authEndpoints(context),

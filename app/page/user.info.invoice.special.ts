@@ -92,13 +92,18 @@ function openInvoiceRecords(): void {
   });
 }
 
-/** The order's application, once its invoice data is saved. */
+/**
+ * The order's application, once its invoice data is saved, sent as it stands: the plain form's
+ * `order_id` and `invoice_count`, the per-settlement form's `order_id` and `count`.
+ */
 function applyForInvoice(application: Record<string, unknown>): void {
   const count = application.invoice_count ?? application.count;
+  const data: Record<string, string> = {};
+  for (const [name, value] of Object.entries(application)) data[name] = textOf(value);
   Page.request({
     url: Orx.url.orderApplyInvoice,
     type: 'POST',
-    data: { order_id: textOf(application.order_id), invoice_count: textOf(count) },
+    data,
     success: (text) => handleAnswer(text, {
       ok: () => tips.show({
         title: '提交成功',

@@ -40,7 +40,11 @@ export function consolePage(set: DataSet, sms: Sms[], mail: Mail[]): string {
 <a href="/console/?switch=1" class="${test ? 'here' : ''}">测试环境</a>
 <a href="/console/${test ? '?switch=1' : ''}">刷新</a>
 <a href="/console/orders${test ? '?switch=1' : ''}">订单</a>
+<a href="/console/pickups${test ? '?switch=1' : ''}">提货申请</a>
+<a href="/console/letters${test ? '?switch=1' : ''}">提货函审核</a>
+<a href="/console/deliveries${test ? '?switch=1' : ''}">配送申请</a>
 <a href="/console/settlements${test ? '?switch=1' : ''}">结算</a>
+<a href="/console/invoices${test ? '?switch=1' : ''}">发票</a>
 <a href="/console/requirements${test ? '?switch=1' : ''}">采购需求</a>
 <a href="/console/feedback${test ? '?switch=1' : ''}">意见反馈</a>
 <a href="/console/bindings${test ? '?switch=1' : ''}">银行卡</a>

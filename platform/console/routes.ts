@@ -7,6 +7,8 @@ import { clampLimit, mailOutbox, smsOutbox } from './messages.ts';
 import { consoleArea, setOf } from './kit.ts';
 import { registerConsoleOrders } from './orders.ts';
 import { registerConsoleSettlements } from './settlements.ts';
+import { registerConsoleDeliveries } from './deliveries.ts';
+import { registerConsoleInvoices } from './invoices.ts';
 import { registerConsoleBindings } from './bindings.ts';
 import { registerConsolePayPassword } from './paypwd.ts';
 import { registerConsoleAuthReview } from './auth-review.ts';
@@ -90,6 +92,8 @@ export function registerConsole(app: FastifyInstance, context: PlatformContext):
   const area = consoleArea(context, auth, staffOnly, htmlReply);
   registerConsoleOrders(app, area);
   registerConsoleSettlements(app, area);
+  registerConsoleDeliveries(app, area);
+  registerConsoleInvoices(app, area);
   registerConsoleBindings(app, area);
   registerConsolePayPassword(app, area);
   registerConsoleAuthReview(app, area);

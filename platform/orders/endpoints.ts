@@ -2,7 +2,7 @@ import type { PlatformContext } from '../context.ts';
 import type { Endpoint } from '../http/api.ts';
 import { scriptBase } from '../http/bases.ts';
 import { codes } from '../http/codes.ts';
-import { ok, refuse } from '../http/envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { choice } from '../http/params.ts';
 import { yuan } from '../money.ts';
 import { placeOrder } from './buy.ts';
@@ -14,15 +14,6 @@ import { settlementRecord, settlementsOfOrder } from './settlements.ts';
 import { FILTERS } from './statuses.ts';
 
 export function orderEndpoints(context: PlatformContext): Endpoint[] {
-  // Payments, applications, invoices and settlements are not kept yet: their lists are empty.
-  const emptyListOf = (key: 'orderPayDetail' | 'orderExtractDetail' | 'orderInvoiceDetail' | 'refund'): Endpoint => ({
-    key,
-    access: 'user',
-    handle: ({ set, params, userId }) => {
-      ownOrder(set.db, params, userId);
-      return ok({ data: [] });
-    },
-  });
   return [
     {
       key: 'productBuy',
@@ -74,23 +65,12 @@ export function orderEndpoints(context: PlatformContext): Endpoint[] {
       access: 'user',
       handle: ({ set, params, userId }) => ok({ data: payRecordsOf(set.db, ownOrder(set.db, params, userId)) }),
     },
-    emptyListOf('orderExtractDetail'),
-    emptyListOf('orderInvoiceDetail'),
     {
       key: 'refund',
       access: 'user',
       handle: ({ set, params, userId }) => {
         const row = ownOrder(set.db, params, userId);
         return ok({ data: settlementsOfOrder(set.db, row.id).map(settlementRecord) });
-      },
-    },
-    {
-      key: 'orderExtractDetailView',
-      access: 'user',
-      handle: ({ set, params, userId }) => {
-        ownOrder(set.db, params, userId);
-        // No application is kept yet, so no apply_id can be the caller's.
-        return refuse(codes.applyNotFound);
       },
     },
   ];

@@ -14,6 +14,7 @@ import { move } from '../ledger/ledger.ts';
 import { paymentQuote, quantityUnits, tonnes, yuan, type PaymentQuote } from '../money.ts';
 import { chinaTime } from '../time.ts';
 import { orderById, type OrderRow } from './records.ts';
+import { refreshOrderStages } from './stages.ts';
 
 /** Coupons are for PVC: paying a PVC order in full earns the payment coupon. */
 const COUPON_FAMILY = 1;
@@ -105,6 +106,7 @@ function act(db: Db, request: PayRequest, codeId: number, before: OrderRow, q: n
     db,
     "INSERT INTO order_events (order_id, at, actor, action, from_status, to_status, note) VALUES (?, ?, 'customer', 'pay', ?, ?, ?)",
   ).run(before.id, now, before.pay_status, to, `${tonnes(q)} t, ${yuan(quote.dueFen)} yuan`);
+  refreshOrderStages(db, before.id, now, 'customer');
   return { paymentId: Number(payment.lastInsertRowid), amountFen: quote.dueFen, ...(coupon ? { coupon } : {}) };
 }
 

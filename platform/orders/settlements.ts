@@ -12,14 +12,11 @@ import { move } from '../ledger/ledger.ts';
 import { amountFen, fenOf, quantityUnits, tonnes, yuan } from '../money.ts';
 import { chinaTime } from '../time.ts';
 import { orderById, type OrderRow } from './records.ts';
+import { settledOf, type Settled } from './settled.ts';
+import { refreshOrderStages } from './stages.ts';
 
 export const SETTLEMENT_STATUSES = [500, 501, 502, 503, 510, 511, 512] as const;
 export type SettlementStatus = (typeof SETTLEMENT_STATUSES)[number];
-
-/** Statuses whose tonnes are being settled, and those settled; failed ones give their tonnes back. */
-const OPEN = '(500, 503, 510)';
-const DONE = '(501, 511)';
-const LIVE = '(500, 501, 503, 510, 511)';
 
 export const SETTLEMENT_STATUS_TEXT: Readonly<Record<SettlementStatus, string>> = {
   500: '补款 · 待审核',
@@ -106,43 +103,6 @@ export function moveStatus(db: Db, id: number, from: readonly number[], to: Sett
   if (changed.changes !== 1) refuse(codes.settlementStale);
 }
 
-interface Settled {
-  liveQ: number;
-  liveFen: number;
-  openQ: number;
-  doneQ: number;
-  count: number;
-}
-
-function settledOf(db: Db, orderId: number): Settled {
-  return sql(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN status IN ${LIVE} THEN settled_q END), 0) AS liveQ,
-            COALESCE(SUM(CASE WHEN status IN ${LIVE} THEN paid_fen END), 0) AS liveFen,
-            COALESCE(SUM(CASE WHEN status IN ${OPEN} THEN settled_q END), 0) AS openQ,
-            COALESCE(SUM(CASE WHEN status IN ${DONE} THEN settled_q END), 0) AS doneQ,
-            COUNT(*) AS count
-     FROM settlements WHERE order_id = ?`,
-  ).get(orderId) as Settled;
-}
-
-/**
- * Keeps the order's settlement figures in step with its settlements: in settlement, settled,
- * still to settle (of the paid tonnes), `is_refund` and the settlement stage (51 while anything is
- * open or unsettled, 52 once every ordered tonne is settled). Run inside the step's transaction.
- */
-export function refreshOrderSettlement(db: Db, orderId: number, now: number): void {
-  const order = orderById(db, orderId);
-  if (!order) throw new Error(`no order ${orderId}`);
-  const s = settledOf(db, orderId);
-  const stage = s.count === 0 ? order.settle_status : s.openQ === 0 && s.doneQ >= order.count_q ? 52 : 51;
-  sql(
-    db,
-    `UPDATE orders SET settlementing_q = ?, settlemented_q = ?, settlement_able_q = ?, is_refund = ?, settle_status = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(s.openQ, s.doneQ, Math.max(order.paid_q - s.openQ - s.doneQ, 0), s.count > 0 ? 1 : 0, stage, now, orderId);
-}
-
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A calendar date "yyyy-MM-dd" (a time of 00:00:00 after it is allowed), or undefined. */
@@ -194,7 +154,8 @@ export function createSettlement(db: Db, input: NewSettlement, now: number): Set
       const order = orderById(db, input.orderId);
       if (!order) refuse(codes.orderNotFound);
       const settled = settledOf(db, order.id);
-      const unsettled = order.paid_q - settled.liveQ;
+      // Only tonnes picked up or delivered are settled.
+      const unsettled = order.deliveried_q - settled.liveQ;
       if (unsettled <= 0) refuse(codes.settlementOrderUnpaid);
       const q = typedQ ?? unsettled;
       if (q > unsettled) refuse(codes.settlementNumOver);
@@ -209,7 +170,7 @@ export function createSettlement(db: Db, input: NewSettlement, now: number): Set
       ).run(order.id, order.user_id, start, end, q, priceFen, amount, paid, difference, status, now, now);
       const row = settlementById(db, Number(inserted.lastInsertRowid))!;
       noteSettlementEvent(db, row, { at: now, actor: 'staff', action: 'create', from: null, to: status });
-      refreshOrderSettlement(db, order.id, now);
+      refreshOrderStages(db, order.id, now);
       return row;
     })
     .immediate();
@@ -249,7 +210,7 @@ export function actOnSettlement(db: Db, id: number, action: SettlementAction, no
           : null;
       moveStatus(db, id, [before.status], to, movementId, now);
       noteSettlementEvent(db, before, { at: now, actor: 'staff', action, from: before.status, to, note });
-      refreshOrderSettlement(db, before.order_id, now);
+      refreshOrderStages(db, before.order_id, now);
       return settlementById(db, id)!;
     })
     .immediate();

@@ -14,7 +14,8 @@ import { ok, Refusal, refuse, type Envelope } from '../http/envelope.ts';
 import { move } from '../ledger/ledger.ts';
 import { checkPayPassword, MAX_PAY_PASSWORD_FAILURES, payPasswordField, type PayPasswordPass } from '../payment/paypwd-check.ts';
 import { idOf } from './records.ts';
-import { moveStatus, noteSettlementEvent, refreshOrderSettlement, settlementById, type SettlementRow } from './settlements.ts';
+import { moveStatus, noteSettlementEvent, settlementById, type SettlementRow } from './settlements.ts';
+import { refreshOrderStages } from './stages.ts';
 
 /** The caller's own settlement named by `refund_id`; another user's and an unknown id answer alike. */
 export function ownSettlement(db: Db, raw: string | undefined, userId: number): SettlementRow {
@@ -50,7 +51,7 @@ export function paySupplement(db: Db, input: { settlementId: number; userId: num
       });
       moveStatus(db, row.id, [503], 501, moved.movementId, now);
       noteSettlementEvent(db, row, { at: now, actor: 'customer', action: 'pay', from: 503, to: 501 });
-      refreshOrderSettlement(db, row.order_id, now);
+      refreshOrderStages(db, row.order_id, now, 'customer');
       return moved.movementId;
     })
     .immediate();

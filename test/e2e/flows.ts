@@ -231,3 +231,72 @@ export async function signInInPage(tab: Tab, username: string, password: string)
     });
   }), [username, digest]);
 }
+
+export interface Envelope {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+/** An endpoint through the app's own request path: common parameters and the user key. */
+export function appCall(s: Session, key: string, data: Record<string, string | number> = {}): Promise<Envelope> {
+  return s.tab.evaluate(([k, d]) => new Promise<Envelope>((resolve) => {
+    window.Page!.request({
+      url: (window.Orx!.url as Record<string, string>)[k]!,
+      type: 'POST',
+      data: d,
+      success: (text) => resolve(JSON.parse(text) as Envelope),
+      error: () => resolve({ code: -999 }),
+    });
+  }), [key, data] as const);
+}
+
+/** A console JSON call as staff; a refusal fails the test with its code and text. */
+export async function staffStep<T>(staff: Console, method: 'GET' | 'POST', what: string, body?: Record<string, string>): Promise<T> {
+  const answer = await fetch(`${staff.base}console/api/${what}`, {
+    method,
+    headers: { authorization: `Bearer ${staff.consoleToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const envelope = (await answer.json()) as Envelope;
+  if (envelope.code !== 0) throw new Error(`${what}: ${envelope.code} ${envelope.msg ?? ''}`);
+  return envelope.data as T;
+}
+
+export interface PaidOrder {
+  id: number;
+  order_number: string;
+  count: number;
+}
+
+/**
+ * An order of `count` t placed by the signed-in user, approved by staff and paid in full with
+ * the pay password and the SMS code from the outbox, as the payment screens would send them.
+ */
+export async function paidOrder(
+  s: Session,
+  staff: Console,
+  order: { mobile: string; payPassword: string; count: number; deliveryWay: 1 | 2; invoice: 1 | 2 },
+): Promise<PaidOrder> {
+  const productId = await s.tab.evaluate(([way, count]) => {
+    const list = (window.Page!.data.products as { data: { id: number; delivery_support?: number; buy_min?: number }[] }).data;
+    // delivery_support 0 offers both ways, 1 pickup only, 2 delivery only.
+    return list.find((p) => [0, way].includes(Number(p.delivery_support)) && Number(p.buy_min ?? 1) <= count)?.id;
+  }, [order.deliveryWay, order.count] as const);
+  expect(productId).toEqual(expect.any(Number));
+  const placed = await appCall(s, 'productBuy', {
+    product_id: productId!, count: String(order.count), delivery_way: order.deliveryWay, pay_way: 0,
+    is_open_invoice: order.invoice, coupon: '', contract_protocol: '[]',
+  });
+  expect(placed.code).toBe(0);
+  const record = placed.data as { id: number; order_number: string };
+  await staffStep(staff, 'POST', `orders/${record.id}/approve`);
+  const before = await smsCount(staff, order.mobile);
+  expect((await appCall(s, 'sendCodePay')).code).toBe(0);
+  const digest = crypto.createHash('md5').update(order.payPassword, 'utf8').digest('hex');
+  const paid = await appCall(s, 'payment', {
+    order_id: record.id, count: String(order.count), coupon: '', paypwd: digest, auth_code: await smsCode(staff, order.mobile, before),
+  });
+  expect(paid).toMatchObject({ code: 0 });
+  return { id: record.id, order_number: record.order_number, count: order.count };
+}

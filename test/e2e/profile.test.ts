@@ -1,9 +1,9 @@
 /**
  * The user centre's own data end to end, in both device profiles, against the real stand-in:
  * the profile rows for a new account and for one authenticated with its payment account open;
- * addresses added, edited, made default, chosen for a delivery and deleted; the invoice data
- * kept with document photos, its account number never in local storage; a feedback message
- * that reaches the staff console. A stand-in of its own, so that the set-up can pass an
+ * addresses added, edited, made default, chosen for a delivery application and deleted, and
+ * the first one added from that application; the invoice data kept with document photos, its
+ * account number never in local storage; a feedback message that reaches the staff console. A stand-in of its own, so that the set-up can pass an
  * account's authentication in its database.
  */
 import Database from 'better-sqlite3';
@@ -325,19 +325,21 @@ describe.each(PROFILES)('the user centre\'s own data on %s', (profile) => {
     expect(await s.tab.evaluate(() => window.Page!.url)).toBe('user.info.address');
 
     // Chosen for a delivery: the delivery form shows the default, the book chooses the other.
-    await s.tab.evaluate((list) => window.Page!.load('fixture.receive', { data: { address: list, addressSelected: null } }), saved);
-    await at(s, 'fixture.receive');
-    expect(await screen(s, 'fixtureReceive').locator('.fixtureAddress').textContent()).toBe('世纪大道 200 号');
-    await press(s, screen(s, 'fixtureReceive').locator('.btnChooseAddress'));
+    const delivery = { id: 1, order_number: 'KLE2E0001', status: 33, delivery_able_count: 5 };
+    await s.tab.evaluate(([list, order]) => window.Page!.load('order.receive', { data: { address: list, addressSelected: null, order, receiveInfo: {} } }), [saved, delivery] as const);
+    await at(s, 'order.receive');
+    const receive = () => screen(s, 'orderReceive');
+    expect(await receive().locator('.receiveAddressText').textContent()).toBe('世纪大道 200 号');
+    await press(s, receive().locator('.btnChooseAddress'));
     await at(s, 'user.info.address');
     expect(await title(s)).toBe('选择收货地址');
     expect(await screen(s, 'userInfoAddress').locator('.addressCard.selected .addressHead').textContent()).toContain('赵六');
     await press(s, screen(s, 'userInfoAddress').locator('.addressCard', { hasText: '王五' }));
-    await at(s, 'fixture.receive');
-    expect(await screen(s, 'fixtureReceive').locator('.fixtureAddress').textContent()).toBe('西湖区文三路 1 号');
+    await at(s, 'order.receive');
+    expect(await receive().locator('.receiveAddressText').textContent()).toBe('西湖区文三路 1 号');
 
     // The chosen one deleted from the book: the choice moves to the default.
-    await press(s, screen(s, 'fixtureReceive').locator('.btnChooseAddress'));
+    await press(s, receive().locator('.btnChooseAddress'));
     await at(s, 'user.info.address');
     await press(s, screen(s, 'userInfoAddress').locator('.addressCard', { hasText: '王五' }).locator('.btnEditAddress'));
     await at(s, 'user.info.address.add');
@@ -346,10 +348,27 @@ describe.each(PROFILES)('the user centre\'s own data on %s', (profile) => {
     await press(s, s.tab.locator('.tipsConfirm .btnConfirm'));
     await notice(s, '删除成功');
     await at(s, 'user.info.address');
-    expect(await s.tab.evaluate(() => window.Page!.urlCache.slice(-2))).toEqual(['fixture.receive', 'user.info.address']);
+    expect(await s.tab.evaluate(() => window.Page!.urlCache.slice(-2))).toEqual(['order.receive', 'user.info.address']);
     expect(await cardTexts(s)).toEqual(['姓名：赵六默认']);
     expect(await s.tab.evaluate(() => String(window.Page!.data.addressSelected))).toBe(String(saved[0]!.d_id));
     expect((await addresses(s)).map((a) => a.consignee)).toEqual(['赵六']);
+
+    // The first address added from the delivery form: it comes back with the date and quantity typed there.
+    await s.tab.evaluate((order) => window.Page!.load('order.receive', { data: { address: [], addressSelected: null, order, receiveInfo: {} } }), delivery);
+    await at(s, 'order.receive');
+    await receive().locator('input[data-id="dtime"]').fill('2026-12-28');
+    await receive().locator('input[data-id="dcount"]').fill('2.5');
+    await press(s, receive().locator('.btnAddReceiveAddress'));
+    await at(s, 'user.info.address.add');
+    expect(await title(s)).toBe('添加收货地址');
+    await fillAddress(s, { consignee: '孙八', mobile: '13955556666', province: '北京', city: '海淀', addr: '中关村大街 1 号' });
+    await press(s, form().locator('.btnSaveAddress'));
+    await notice(s, '保存成功');
+    await at(s, 'order.receive');
+    expect(await receive().locator('.receiveAddressText').textContent()).toBe('中关村大街 1 号');
+    expect(await receive().locator('input[data-id="dtime"]').inputValue()).toBe('2026-12-28');
+    expect(await receive().locator('.inputDate-show').textContent()).toBe('2026-12-28');
+    expect(await receive().locator('input[data-id="dcount"]').inputValue()).toBe('2.5');
   });
 
   it('keeps the invoice data with its document photos; the account\'s own rows read only', async () => {

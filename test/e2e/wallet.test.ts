@@ -95,6 +95,31 @@ describe.each(PROFILES)('the wallet on %s', (profile) => {
     }), [key, data] as const);
   }
 
+  /** An order's tonnes taken out, by its delivery way, through the buyer's calls and the console's steps. */
+  async function takeOut(orderId: number, count: number, way: number): Promise<void> {
+    const tonnes = String(count);
+    const newest = async (): Promise<number> =>
+      ((await call('orderExtractDetail', { order_id: orderId })).data as { data: { id: number }[] }).data[0]!.id;
+    if (way === 1) {
+      expect((await call('orderExtract', { order_id: orderId, dtime: '2026-12-01', dcount: tonnes })).code).toBe(0);
+      const id = await newest();
+      await staff('POST', `pickups/${id}/approve`);
+      const persons = [{ name: '李四', id_no: '', mobile: '', license_no: '沪A12345', delivery_num: tonnes }];
+      expect((await call('orderExtractSubmit', { order_id: orderId, apply_id: id, delivery_info: JSON.stringify(persons) })).code).toBe(0);
+      await staff('POST', `letters/${id}/approve`);
+      await staff('POST', `pickups/${id}/quantity`, { real_delivery_num: tonnes });
+      expect((await call('orderConfirmSubmit', { delivery_id: id })).code).toBe(0);
+      await staff('POST', `pickups/${id}/finish`);
+      return;
+    }
+    const address = { consignee: '张三', mobile: '13912345678', province: '北京', city: '海淀', addr: '中关村大街1号', status: '1' };
+    expect((await call('addrEdit', address)).code).toBe(0);
+    expect((await call('orderExtract', { order_id: orderId, dtime: '2026-12-01', dcount: tonnes, delivery_addr: address.addr })).code).toBe(0);
+    const id = await newest();
+    await staff('POST', `deliveries/${id}/approve`, { real_delivery_num: tonnes });
+    expect((await call('orderConfirmSubmit', { delivery_id: id })).code).toBe(0);
+  }
+
   async function refreshUser(): Promise<void> {
     const detail = await call('userDetail');
     expect(detail.code).toBe(0);
@@ -253,16 +278,17 @@ describe.each(PROFILES)('the wallet on %s', (profile) => {
 
   it('a settlement approved in the console is paid from the settlement screen', async () => {
     // An order placed, approved and paid in full, as the payment screens would.
-    const placed = await tab.evaluate(() => new Promise<{ code: number; count: number }>((resolve) => {
+    const placed = await tab.evaluate(() => new Promise<{ code: number; count: number; way: number }>((resolve) => {
       const P = window.Page!;
       const product = (P.data.products as { data: { id: number; buy_min?: number; delivery_support?: number }[] }).data[0]!;
       const count = Math.max(Number(product.buy_min) || 1, 1) + 2;
+      const way = Number(product.delivery_support) === 2 ? 2 : 1;
       P.request({
         url: window.Orx!.url.productBuy,
         type: 'POST',
-        data: { product_id: product.id, count: String(count), delivery_way: Number(product.delivery_support) === 2 ? 2 : 1, pay_way: 0, is_open_invoice: 2, coupon: '', contract_protocol: '[]' },
-        success: (text) => resolve({ code: (JSON.parse(text) as { code: number }).code, count }),
-        error: () => resolve({ code: -999, count }),
+        data: { product_id: product.id, count: String(count), delivery_way: way, pay_way: 0, is_open_invoice: 2, coupon: '', contract_protocol: '[]' },
+        success: (text) => resolve({ code: (JSON.parse(text) as { code: number }).code, count, way }),
+        error: () => resolve({ code: -999, count, way }),
       });
     }));
     expect(placed.code).toBe(0);
@@ -272,6 +298,8 @@ describe.each(PROFILES)('the wallet on %s', (profile) => {
     expect((await call('sendCodePay')).code).toBe(0);
     const paid = await call('payment', { order_id: order!.id, count: String(placed.count), coupon: '', paypwd: PAY_PASSWORD, auth_code: await codeAfter(sent) });
     expect(paid.code).toBe(0);
+    // Only tonnes picked up or delivered are settled: the paid tonnes go out first.
+    await takeOut(order!.id, placed.count, placed.way);
     const created = await staff<{ id: number; status: number; refund_amount: number }>('POST', 'settlements', {
       order_id: String(order!.id), start_time: '2026-12-01', end_time: '2026-12-15', settlement_price: '99999',
     });

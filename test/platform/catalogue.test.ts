@@ -128,6 +128,8 @@ describe('endpoint table', () => {
     'sendCodePay', 'payment',
     'addr', 'addrEdit', 'addrDel', 'invoice', 'invoiceEdit',
     'sendrefundauth', 'dorefund',
+    'invoicerefund', 'invoiceapply', 'orderApplyInvoice', 'orderInvoiceReceive',
+    'orderExtract', 'orderExtractSubmit', 'orderConfirmSubmit', 'consigneelist', 'addconsignee',
   ]);
   const notYet = (Object.keys(endpoints) as EndpointKey[]).filter((k) => !built.has(k));
 

@@ -48,7 +48,24 @@ async function paidOrder(c: Customer, paidQ: number, paidFen: number, countQ = p
       .prepare('UPDATE orders SET count_q = ?, total_fen = ?, paid_q = ?, paid_fen = ?, pay_status = 22 WHERE id = ?')
       .run(countQ, totalFen, paidQ, paidFen, id),
   );
+  pickedUp(id, c.userId, paidQ);
   return id;
+}
+
+/** `q` of the order's paid tonnes picked up, as a finished pickup leaves them: only those are settled. */
+function pickedUp(orderId: number, userId: number, q: number): void {
+  if (q === 0) return;
+  withDb(p, (db) => {
+    const now = p.clock.now();
+    db.prepare(
+      `INSERT INTO delivery_applications (order_id, user_id, kind, status, apply_q, real_q, delivery_date, created_at, updated_at)
+       VALUES (?, ?, 'pickup', 100, ?, ?, '2026-01-05', ?, ?)`,
+    ).run(orderId, userId, q, q, now, now);
+    db.prepare(
+      `UPDATE orders SET deliveried_q = deliveried_q + ?, delivery_able_q = paid_q - deliveried_q - ?,
+         settlement_able_q = MAX(deliveried_q + ? - settlementing_q - settlemented_q, 0), goods_status = 32 WHERE id = ?`,
+    ).run(q, q, q, orderId);
+  });
 }
 
 function topUp(userId: number, fen: number): void {
@@ -187,6 +204,7 @@ describe('creating a settlement', () => {
     await created(order, { settlement_price: '6100' });
     expect(await view()).toMatchObject({ settlement_able_num: 0, settlementing_num: 4 });
     withDb(p, (db) => db.prepare('UPDATE orders SET paid_q = 100000, paid_fen = 6000000 WHERE id = ?').run(order));
+    pickedUp(order, c.userId, 60_000);
     expect(await view()).toMatchObject({ settlement_able_num: 6, settlementing_num: 4 });
     const rest = await created(order, { settlement_price: '6100' });
     expect(rest).toMatchObject({ settlement_num: 6, paid_amount: 36_000, refund_amount: -600 });

@@ -506,6 +506,7 @@ describe('the invoice data form', () => {
     submit();
     s.requests('invoiceEdit')[0]!.answer({ code: 0, msg: '' });
     expect(s.requests('orderApplyInvoice')[0]!.params).toMatchObject({ order_id: '501', invoice_count: '2.25' });
+    expect(s.requests('orderApplyInvoice')[0]!.params).not.toHaveProperty('count');
     s.requests('orderApplyInvoice')[0]!.answer({ code: 0, msg: '' });
     expect(s.notice()).toBe('提交成功');
     noticeEnds();
@@ -524,7 +525,9 @@ describe('the invoice data form', () => {
     s.fill('userInfoInvoiceSpecial', { bank_account: COMPLETE.bank_account });
     submit();
     s.requests('invoiceEdit')[0]!.answer({ code: 0, msg: '' });
-    expect(s.requests('orderApplyInvoice')[0]!.params).toMatchObject({ invoice_count: '3' });
+    // Sent as it stands: the per-settlement form's own `count`.
+    expect(s.requests('orderApplyInvoice')[0]!.params).toMatchObject({ order_id: '502', count: '3' });
+    expect(s.requests('orderApplyInvoice')[0]!.params).not.toHaveProperty('invoice_count');
     s.requests('orderApplyInvoice')[0]!.answer({ code: -2, msg: 'x' });
     expect((page.data.order as { able_apply_invoice: unknown }).able_apply_invoice).toBe(8);
   });

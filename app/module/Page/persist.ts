@@ -33,7 +33,39 @@ const MEMORY_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
   bankBindInfo: ['bankCard'],
   invoiceList: ['bank_account'],
   paylist: ['paypwd'],
+  deliveryUserInfoEdit: ['id'],
 };
+
+/**
+ * Memory-only fields of records held in lists: the page-data key, the way from its value to
+ * the list ("*": every entry of a map), and the field left out of each record of the list.
+ * The pickup persons of letters carry identity numbers.
+ */
+const MEMORY_ONLY_IN_LISTS: readonly { key: string; path: readonly string[]; field: string }[] = [
+  { key: 'deliveryUserInfo', path: ['userInfo'], field: 'id_no' },
+  { key: 'deliveryUserList', path: ['*', 'userInfo'], field: 'id_no' },
+  { key: 'historyExtractorList', path: [], field: 'id_no' },
+];
+
+/** A copy of `value` without `field` in the records of the list `path` leads to; `value` is untouched. */
+function withoutInList(value: unknown, path: readonly string[], field: string): unknown {
+  const [step, ...rest] = path;
+  if (step === undefined) {
+    if (!Array.isArray(value)) return value;
+    return value.map((item: unknown) => {
+      if (!isRecord(item) || !(field in item)) return item;
+      const copy: Rec = { ...item };
+      delete copy[field];
+      return copy;
+    });
+  }
+  if (!isRecord(value)) return value;
+  const copy: Rec = { ...value };
+  for (const name of step === '*' ? Object.keys(copy) : [step]) {
+    if (name in copy) copy[name] = withoutInList(copy[name], rest, field);
+  }
+  return copy;
+}
 
 /** The page data as it may be stored: no user key, no memory-only field. */
 export function storableForm(data: PageData): PageData {
@@ -44,6 +76,9 @@ export function storableForm(data: PageData): PageData {
     const rest: Rec = { ...record };
     for (const field of fields) delete rest[field];
     out[key] = rest;
+  }
+  for (const { key, path, field } of MEMORY_ONLY_IN_LISTS) {
+    if (key in out) out[key] = withoutInList(out[key], path, field);
   }
   return out;
 }

@@ -4,12 +4,13 @@
  * data each stage's screen expects. Those screens arrive with their own areas of work.
  */
 import { Orx } from '../../lib/orx.ts';
-import { isRecord, numberOf } from '../../lib/guards.ts';
+import { isRecord } from '../../lib/guards.ts';
 import { fenOf, yuan } from '../../lib/money.ts';
-import { Page } from '../../module/Page/index.ts';
-import { handleAnswer } from '../velkor/answer.ts';
-import { titleBar } from '../velkor/header.ts';
+import { failureText, Page } from '../../module/Page/index.ts';
+import { tips } from '../../utils/tips/index.ts';
+import { codeOf, handleAnswer, NOT_SIGNED_IN, SIGNED_IN_ELSEWHERE } from '../velkor/answer.ts';
 import type { EndpointKey } from '../velkor/endpoints.ts';
+import { isPerSettlement } from '../invoice/data.ts';
 import type { OrderRecord } from './data.ts';
 import type { CardAction, CardKind } from './statuses.ts';
 
@@ -77,22 +78,33 @@ export function raisePrice(order: OrderRecord, limit: unknown): void {
   if (listFen !== undefined && limitFen !== undefined) order.price = yuan(listFen + limitFen);
 }
 
-/** The delivery application: the address book first, whatever it answers. */
+function openReceive(address: unknown): void {
+  Page.load('order.receive', { data: { addressSelected: null, address, receiveInfo: {} } });
+}
+
+/** The delivery application: the address book first, whatever it answers; without it the form offers to add one. */
 function receiveEntry(): void {
   Page.request({
     url: Orx.url.addr,
     success: (text) => {
       const answer = Orx.json(text);
-      Page.load('order.receive', { data: { addressSelected: null, address: answer.data, receiveInfo: {} } });
+      const code = codeOf(answer);
+      // Signed out meanwhile: the parser has gone to the login screen or asks to sign in again.
+      if (code === NOT_SIGNED_IN || code === SIGNED_IN_ELSEWHERE) return;
+      openReceive(answer.data);
     },
-    error: () => undefined,
+    error: () => {
+      openReceive(null);
+      // After the load, which hides any notice.
+      tips.show(failureText());
+    },
   });
 }
 
 /** The invoice application: per settlement when the order has settlements, else at once. */
 function invoiceEntry(order: OrderRecord): void {
-  const refund = numberOf(order.is_refund);
-  if (refund === null || refund === 0) {
+  // The screen titles itself by its form.
+  if (!isPerSettlement(order)) {
     Page.load('order.invoice');
     return;
   }
@@ -101,10 +113,7 @@ function invoiceEntry(order: OrderRecord): void {
     type: 'POST',
     data: { order_id: order.id ?? '' },
     success: (text) => handleAnswer(text, {
-      ok: (_data, answer) => Page.load('order.invoice', {
-        data: { invoiceRefundList: answer.data },
-        call: () => Page.header({ content: titleBar('申请发票') }),
-      }),
+      ok: (_data, answer) => Page.load('order.invoice', { data: { invoiceRefundList: answer.data } }),
     }),
   });
 }

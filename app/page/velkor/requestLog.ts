@@ -7,7 +7,8 @@ import { Orx } from '../../lib/orx.ts';
 import type { FormData } from '../../lib/xhr.ts';
 
 // Broad on purpose: a field left out of the log costs nothing, a leaked digest does.
-const SECRET_PARAM = /key|pwd|pass|code|token|secret|auth_?code|sms|id_?no|account|card/i;
+// `delivery_info` is a pickup letter's persons as JSON text, identity numbers included.
+const SECRET_PARAM = /key|pwd|pass|code|token|secret|auth_?code|sms|id_?no|account|card|delivery_?info/i;
 
 export function isSecretParam(name: string): boolean {
   return SECRET_PARAM.test(name);
