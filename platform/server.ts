@@ -10,7 +10,7 @@ import { campaignEndpoints } from './campaign.ts';
 import { couponEndpoints } from './coupons.ts';
 import type { PlatformContext, UploadLimits } from './context.ts';
 import { openDatabase } from './db/open.ts';
-import { seedOnce } from './db/seed.ts';
+import { seedDemoLicence, seedOnce } from './db/seed.ts';
 import { registerEndpoints } from './http/api.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installCallLog } from './http/log.ts';
@@ -86,6 +86,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Fast
   const uploadsDir = path.join(dataDir, 'uploads');
   // Files an older run stored open to all are shut in by their folder.
   ownerOnlyFolder(uploadsDir);
+  for (const set of Object.values(sets)) seedDemoLicence(set.db, set.name, uploadsDir, now());
 
   const context: PlatformContext = {
     sets,

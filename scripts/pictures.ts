@@ -26,6 +26,8 @@ export const PICTURES: readonly Picture[] = [
   { source: 'img/velkor/product.svg', out: 'img/velkor/product.jpg', type: 'jpeg' },
   { source: 'img/velkor/product_detail.svg', out: 'img/velkor/product_detail.jpg', type: 'jpeg' },
   { source: 'img/klv/kelvora.svg', out: 'img/klv/kelvora.png', type: 'png' },
+  // The demo account's licence photo on file, copied into its uploads when the data is first seeded.
+  { source: 'img/velkor/auth/licence.svg', out: 'img/velkor/auth/demo-licence.jpg', type: 'jpeg' },
 ];
 
 export const FAVICON = { source: 'img/klv/kelvora.svg', out: 'favicon.ico', sizes: [16, 32, 48] } as const;

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { makeVerifier, md5Hex, type ScryptCost } from '../accounts/passwords.ts';
 import { grantCoupon } from '../coupons.ts';
 import type { DataSetName } from '../context.ts';
@@ -170,5 +174,32 @@ export async function seedOnce(db: Db, options: SeedOptions): Promise<void> {
     grantCoupon(db, { userId, source: 'grant', limitFen: fen(15), validDays: 30 }, now - 40 * DAY_MS);
 
     sql(db, "INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
+  })();
+}
+
+const DEMO_LICENCE = fileURLToPath(new URL('../assets/img/velkor/auth/demo-licence.jpg', import.meta.url));
+
+/**
+ * The demo account passed authentication without going through it, so it gets the licence
+ * photo an approval would have put on file: without one its invoice data could never be saved.
+ * Run at every start, after the uploads folder is ready; it does nothing once the photo is there.
+ */
+export function seedDemoLicence(db: Db, set: DataSetName, uploadsDir: string, now: number): void {
+  const demo = sql(db, 'SELECT id, business_license_img FROM users WHERE uname = ?').get(DEMO_UNAME) as
+    | { id: number; business_license_img: string }
+    | undefined;
+  if (!demo || demo.business_license_img !== '') return;
+  const data = fs.readFileSync(DEMO_LICENCE);
+  const name = `${createHash('md5').update(`demo-licence:${set}`).digest('hex')}.jpg`;
+  const file = path.join(uploadsDir, name);
+  if (!fs.existsSync(file)) fs.writeFileSync(file, data, { mode: 0o600 });
+  db.transaction(() => {
+    sql(db, "INSERT OR IGNORE INTO uploads (user_id, name, kind, mime, bytes, created_at) VALUES (?, ?, 'image', 'image/jpeg', ?, ?)").run(
+      demo.id,
+      name,
+      data.length,
+      now,
+    );
+    sql(db, "UPDATE users SET business_license_img = ? WHERE id = ? AND business_license_img = ''").run(`/api/media/file/${name}`, demo.id);
   })();
 }

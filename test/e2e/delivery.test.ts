@@ -10,7 +10,8 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profiles, startHarness, startStandIn, type Harness, type ProfileName, type StandIn } from './harness.ts';
 import {
-  appCall, at, loginOnScreen, notice, paidOrder, press, refreshUser, screen, staffStep, type Console, type PaidOrder, type Session,
+  appCall, at, loginOnScreen, notice, paidOrder, pickPhoto, press, refreshUser, screen, staffStep, yuanText, type Console, type PaidOrder,
+  type Session,
 } from './flows.ts';
 
 const PROFILES: ProfileName[] = ['iphone', 'android'];
@@ -70,8 +71,11 @@ describe.each(PROFILES)('goods and invoices on %s', (profile) => {
     await standIn?.close();
   });
 
-  const buy = (deliveryWay: 1 | 2, count: number, invoice: 1 | 2 = 2): Promise<PaidOrder> =>
-    paidOrder(s, staff, { mobile: DEMO.mobile, payPassword: PAY_PASSWORD, count, deliveryWay, invoice });
+  const buy = (deliveryWay: 1 | 2, count: number, invoice: 1 | 2 = 2): Promise<PaidOrder> => {
+    // Past the SMS code's resend interval, as a user paying a second order a minute later.
+    standIn.advance(61_000);
+    return paidOrder(s, staff, { mobile: DEMO.mobile, payPassword: PAY_PASSWORD, count, deliveryWay, invoice });
+  };
 
   /** The order as the stand-in answers it now. */
   async function figures(id: number): Promise<OrderFigures> {
@@ -110,6 +114,9 @@ describe.each(PROFILES)('goods and invoices on %s', (profile) => {
     await s.tab.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
     await press(s, choice);
   }
+
+  /** The pickup order of the first test, its tonnes out, for the invoice by quantity. */
+  let pickedUp: PaidOrder | undefined;
 
   it('takes a pickup from its application to the confirmed quantity', async () => {
     const order = await buy(1, 3);
@@ -180,5 +187,114 @@ describe.each(PROFILES)('goods and invoices on %s', (profile) => {
     await at(s, 'order.extract.submit');
     expect(await screen(s, 'orderExtractSubmit').locator('.letterPerson').count()).toBe(2);
     expect(await screen(s, 'orderExtractSubmit').locator('.letterEdit').isVisible()).toBe(false);
+    pickedUp = order;
+  });
+
+  it('delivers to one of the user\'s addresses and confirms the receipt', async () => {
+    expect((await appCall(s, 'addrEdit', {
+      addr_id: '', consignee: '王五', mobile: '13900002222', province: '北京', city: '海淀', addr: '中关村大街 8 号', status: '1',
+    })).code).toBe(0);
+    const order = await buy(2, 2);
+    await stageList(3, order.id);
+    await press(s, card(order.id).locator('.btnApplyReceive'));
+    await at(s, 'order.receive');
+    const form = screen(s, 'orderReceive');
+    expect(await form.locator('.receiveAddressText').innerText()).toContain('中关村大街 8 号');
+    await form.locator('input[data-id="dcount"]').fill('2');
+    await press(s, form.locator('.btnSubmitReceive'));
+    await at(s, 'order.receive.detail');
+    const [applied] = await applications();
+    expect(applied).toMatchObject({ status: 301, delivery_num: 2 });
+    expect(await figures(order.id)).toMatchObject({ delivery_able_count: 0 });
+
+    await staffStep(staff, 'POST', `deliveries/${applied!.id}/approve`, { real_delivery_num: '2' });
+    await reopenDetail(order.id, 'order.receive.detail', 'orderReceiveDetail');
+    const shown = screen(s, 'receiveCard').first();
+    expect(await shown.innerText()).toContain('审核通过，配送中');
+    // Two decimals, cut and padded.
+    expect(await shown.innerText()).toContain('2.00');
+    await press(s, shown.locator('.btnReceive'));
+    await sheetChoice('一致，确认');
+    await notice(s, '提交成功', true);
+    expect(await shown.locator('.receiveTitle').innerText()).toBe('收货完成');
+    expect(await figures(order.id)).toMatchObject({ delivery_able_count: 0, deliveried_count: 2, able_apply_invoice: 2 });
+    delivered = order;
+  });
+
+  /** The delivery order of the second test, for the invoice by settlement period. */
+  let delivered: PaidOrder | undefined;
+
+  /** The invoice records screen's card of the newest invoice, shipped in the console, then received. */
+  async function receiveInvoice(order: PaidOrder, invoiced: number): Promise<void> {
+    await at(s, 'order.invoice.detail');
+    const records = await s.tab.evaluate(() => (window.Page!.data.invoiceDetailList as { data: { apply_id: number; status: number; invoice_num: number }[] }).data);
+    expect(records[0]).toMatchObject({ status: 400, invoice_num: invoiced });
+    await staffStep(staff, 'POST', `invoices/${records[0]!.apply_id}/ship`, { express_company: '顺丰速运', express_account: 'SF1234567890' });
+    await reopenDetail(order.id, 'order.invoice.detail', 'orderInvoiceDetail', 5);
+    const shown = screen(s, 'invoiceCard').first();
+    expect(await shown.innerText()).toContain('SF1234567890');
+    await press(s, shown.locator('.btnInvoiceReceived'));
+    await sheetChoice('是，确认');
+    await notice(s, '提交成功', true);
+    expect(await shown.locator('.invoiceTitleText').innerText()).toBe('发票已签收');
+    expect(await shown.locator('.invoiceSigned').innerText()).toBe('发票已签收');
+  }
+
+  it('invoices part of the picked-up tonnes by quantity, with the invoice data saved on the way, to the receipt', async () => {
+    const order = pickedUp!;
+    expect(order).toBeDefined();
+    const before = await figures(order.id);
+    await stageList(5, order.id);
+    await press(s, card(order.id).locator('.btnApplyInvoice'));
+    await at(s, 'order.invoice');
+    const form = screen(s, 'orderInvoice');
+    await form.locator('input[data-id="invoice_count"]').fill('2');
+    const priceFen = Math.round(Number(before.price) * 100);
+    expect(await form.locator('.invoiceSelected').innerText()).toContain(`${yuanText(priceFen * 2)}元`);
+    await press(s, form.locator('.btnEditInvoice'));
+    await at(s, 'user.info.invoice.special');
+
+    // The first invoice: the rest of the invoice data is typed and its details photographed.
+    const data = screen(s, 'userInfoInvoiceSpecial');
+    const typed = { re_address: '上海市松江区 1 号', re_mobile: '021-57770000', cdkey: '91310117MA1J2K3L4M', linkman: '李文博', linkman_phone: '13900003333', invoice_delivery: '上海市松江区 2 号' };
+    for (const [name, text] of Object.entries(typed)) {
+      await data.locator(`input[data-id="${name}"]`).fill('');
+      await data.locator(`input[data-id="${name}"]`).fill(text);
+    }
+    await pickPhoto(s, data.locator('[data-photo="detail_image"]'), 'detail.png');
+    await s.tab.waitForFunction(() => Array.from(document.querySelectorAll<HTMLInputElement>('.body [data-photo="detail_image"] [data-image-value]'))
+      .some((el) => el.value !== ''));
+    await press(s, data.locator('.btnSaveInvoice'));
+    await notice(s, '提交成功', true);
+    await receiveInvoice(order, 2);
+    expect(await figures(order.id)).toMatchObject({
+      able_apply_invoice: 0.5, invoiced_count: 2, invoiced_amount: (priceFen * 2) / 100,
+    });
+  });
+
+  it('invoices a settled period of the delivered tonnes, to the receipt', async () => {
+    const order = delivered!;
+    expect(order).toBeDefined();
+    const before = await figures(order.id);
+    // Settled at the price paid: nothing to pay or refund, finished at once.
+    const settled = await staffStep<{ status: number }>(staff, 'POST', 'settlements', {
+      order_id: String(order.id), start_time: '2026-12-01', end_time: '2026-12-24', settlement_price: String(before.price), settlement_num: '2',
+    });
+    expect(settled.status).toBe(501);
+    await stageList(5, order.id);
+    await press(s, card(order.id).locator('.btnApplyInvoice'));
+    await at(s, 'order.invoice');
+    const block = screen(s, 'invoiceBlock');
+    expect(await block.count()).toBe(1);
+    expect(await block.innerText()).toContain('2026-12-01');
+    await block.locator('input[data-id="count"]').fill('1.5');
+    await press(s, screen(s, 'orderInvoice').locator('.btnSubmitInvoice'));
+    await notice(s, '提交成功', true);
+    await at(s, 'user.info.invoice.special');
+    // The invoice data saved with the first invoice is there: only the button.
+    await press(s, screen(s, 'userInfoInvoiceSpecial').locator('.btnSaveInvoice'));
+    await notice(s, '提交成功', true);
+    await receiveInvoice(order, 1.5);
+    expect(await figures(order.id)).toMatchObject({ able_apply_invoice: 0.5, invoiced_count: 1.5 });
   });
 });

@@ -80,6 +80,8 @@ export interface StandIn {
   base: string;
   server: FastifyInstance;
   consoleToken: string;
+  /** Moves the stand-in's clock on, e.g. past the SMS codes' resend interval. */
+  advance(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -87,7 +89,8 @@ export async function startStandIn(label = 'e2e'): Promise<StandIn> {
   await buildOnce();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `klv-${label}-`));
   const consoleToken = crypto.randomBytes(24).toString('base64url');
-  const server = await buildPlatform({ distDir, dataDir, consoleToken, logger: false });
+  let offset = 0;
+  const server = await buildPlatform({ distDir, dataDir, consoleToken, logger: false, now: () => Date.now() + offset });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -95,6 +98,9 @@ export async function startStandIn(label = 'e2e'): Promise<StandIn> {
     base: `http://127.0.0.1:${address.port}/`,
     server,
     consoleToken,
+    advance(ms: number) {
+      offset += ms;
+    },
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -452,6 +452,15 @@ describe('invoice data', () => {
     expect(detail.bank_account).not.toMatch(/\d{8}/);
   });
 
+  it('has the demo account\'s licence photo on file, as an approval leaves it, so its invoice data can be saved', async () => {
+    const key = keyOf(await p.call('account/signin/index.php', { username: DEMO.uname, password: md5(DEMO.password) }));
+    const detail = (await p.call('api/user/detailinfo.php', { userkey: key })).data as Record<string, string>;
+    expect(detail.business_license_img).toMatch(/^\/api\/media\/file\/[0-9a-f]{32}\.jpg$/);
+    expect((await fetch(new URL(detail.business_license_img!.slice(1), p.base))).headers.get('content-type')).toBe('image/jpeg');
+    const form = await invoiceForm(key);
+    expect(await p.call(INVOICE_EDIT, { userkey: key, ...form, business_image: detail.business_license_img! })).toMatchObject({ code: 0 });
+  });
+
   it('answers each user their own invoice data only', async () => {
     const a = await newUser();
     const b = await newUser();
