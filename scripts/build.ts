@@ -6,6 +6,7 @@
  *   <out>/css/velkor.css              one stylesheet
  *   <out>/js/page/velkor/version.json the signed version manifest (see build-loader.ts)
  *   <out>/js/bridge.js                the browser's stand-in for the phone bridge
+ *   <out>/manifest.webmanifest, <out>/icons/  the web app manifest and its icons (scripts/app-icons.ts)
  * Screens are found by file name: <root>/page/<id>.ts and <root>/tmpl/<id>.html, for the
  * app's own root and any extra roots (the test build adds fixture screens this way).
  *
@@ -148,6 +149,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<esbuild.Meta
     logLevel: 'warning',
   });
   fs.copyFileSync(path.join(repo, 'app/host/index.html'), path.join(outDir, 'index.html'));
+  // Beside the host document that links them, so their addresses resolve against it.
+  fs.copyFileSync(path.join(repo, 'app/host/manifest.webmanifest'), path.join(outDir, 'manifest.webmanifest'));
+  fs.cpSync(path.join(repo, 'app/host/icons'), path.join(outDir, 'icons'), { recursive: true });
   await buildBridge(outDir);
   // Last: it hashes the bundle and stylesheet and puts the loader into the host document.
   await buildLoader(outDir, { servers: settings, areas: split.areas.map((area) => area.script), ...options.loader });

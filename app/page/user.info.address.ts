@@ -12,6 +12,8 @@ import { cancelBar } from './profile/header.ts';
 import { addressBook, addressId, addressSelected, editRecordOf, setAddressSelected } from './profile/data.ts';
 
 export const ADDRESS_FORM = 'user.info.address.add';
+const BOOK_TITLE = '收货地址管理';
+const CHOOSER_TITLE = '选择收货地址';
 /** The chosen mark shows a moment before the way back. */
 export const CHOSEN_BACK_MS = 400;
 
@@ -52,7 +54,7 @@ function onCard(this: Element): void {
 }
 
 export default function userInfoAddressScreen(): ScreenController {
-  Page.header({ content: titleBar('收货地址管理') });
+  Page.header({ content: titleBar(BOOK_TITLE) });
   Page.footer({ content: '' });
   delegate({
     tap: {
@@ -63,7 +65,9 @@ export default function userInfoAddressScreen(): ScreenController {
   });
   return {
     init() {
-      needs(signedIn(), SIGN_IN);
+      if (!needs(signedIn(), SIGN_IN)) return;
+      // The header is kept as first made: the way back from the form would show the book's title.
+      Page.header({ content: titleBar(addressSelected() === '' ? BOOK_TITLE : CHOOSER_TITLE) });
     },
   };
 }

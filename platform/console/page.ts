@@ -3,7 +3,7 @@ import { document, html } from '../html.ts';
 import type { Mail, Sms } from './messages.ts';
 
 const STYLE = `
-nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; }
+nav { display: flex; gap: 12px; align-items: center; margin-bottom: 8px; flex-wrap: wrap; }
 nav .here { font-weight: 600; }
 nav form { margin-left: auto; }
 pre { margin: 0; white-space: pre-wrap; font: inherit; }

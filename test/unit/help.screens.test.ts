@@ -143,6 +143,38 @@ describe('the articles', () => {
     expect(s.requests('bindbackcheck')).toHaveLength(outcome.checks);
   });
 
+  /** The pictures the article `id` shows, by file name, in order. */
+  function pictures(id: string): string[] {
+    page.load(id);
+    return Array.from(shownArticle().querySelectorAll('img')).map((img) => path.basename(img.getAttribute('src') ?? ''));
+  }
+
+  it.each([
+    ['user.help.foundgoods', 1], ['user.help.purchase', 8], ['user.help.orderquery', 1], ['user.help.zhanghao', 0],
+    ['user.help.rule', 0], ['user.help.delivery', 3], ['user.help.pickup', 6], ['user.help.invoice', 2],
+    ['user.help.returned', 0], ['user.help.registertip', 2], ['user.help.loginerror', 1], ['user.help.edituserinfo', 5],
+  ])('%s shows %i pictures', async (id, count) => {
+    await mount();
+    expect(pictures(id)).toHaveLength(count);
+  });
+
+  it.each([
+    ['user.help.pickup', ['order-extract.png', 'order-extract-detail.png', 'order-extract-submit.png']],
+    ['user.help.delivery', ['order-receive.png', 'order-receive-detail.png']],
+    ['user.help.invoice', ['order-invoice.png', 'order-invoice-detail.png']],
+  ])('%s shows the screens of its steps, in their order', async (id, screens) => {
+    await mount();
+    const shown = pictures(id);
+    expect(shown.filter((name) => screens.includes(name))).toEqual(screens);
+  });
+
+  it('shows every picture of the help picture folder in some article', async () => {
+    await mount();
+    const used = new Set(ARTICLES.flatMap(([, id]) => pictures(id)));
+    const folder = fs.readdirSync(PICTURES).filter((name) => name.endsWith('.png'));
+    expect(folder.filter((name) => !used.has(name))).toEqual([]);
+  });
+
   it.each(ARTICLES.map(([, id]) => id))('every picture %s shows is in the help picture folder', async (id) => {
     await mount();
     page.load(id);

@@ -3,6 +3,7 @@ import type { PageController } from '../../app/module/Page/index.ts';
 import { tips } from '../../app/utils/tips/index.ts';
 import { registerLaterGlobals } from '../../app/page/velkor/laterGlobals.ts';
 import { holdInvoiceAccount } from '../../app/page/profile/data.ts';
+import { titleBar } from '../../app/page/velkor/header.ts';
 import { mountScreen, unmountScreen, type Mounted } from './fixture/mountScreen.ts';
 
 /** A notice fades in (400 ms) and stays (1500 ms) before its `success` runs. */
@@ -244,6 +245,34 @@ describe('the address book', () => {
     vi.advanceTimersByTime(1000);
     expect(page.data.addressSelected).toBe('11');
     expect(page.url).toBe('user.info.address.add');
+  });
+
+  it.each([
+    ['the chooser', '选择收货地址', 'back', '11'],
+    ['the chooser', '选择收货地址', 'save', '11'],
+    ['the book of the user centre', '收货地址管理', 'back', null],
+    ['the book of the user centre', '收货地址管理', 'save', null],
+  ])('%s keeps its title "%s" when the edit form goes back to it (%s)', async (_name, title, way, chosen) => {
+    await mount();
+    page.load('order.receive');
+    page.load('user.info.address', {
+      data: { address: [HOME, WORK], addressSelected: chosen },
+      // As the delivery application opens the chooser.
+      call: chosen === null ? undefined : () => page.header({ content: titleBar('选择收货地址') }),
+    });
+    expect(header()).toBe(title);
+    click(cards()[1]!.querySelector('.btnEditAddress')!);
+    expect(header()).toBe('编辑收货地址');
+    if (way === 'back') page.goBack();
+    else {
+      s.tap('userInfoAddressAdd', 'btnSaveAddress');
+      s.requests('addrEdit')[0]!.answer({ code: 0, msg: '' });
+      noticeEnds();
+      s.requests('addr')[0]!.answer({ code: 0, msg: '', data: [HOME, WORK] });
+    }
+    expect(page.url).toBe('user.info.address');
+    expect(header()).toBe(title);
+    expect(document.querySelectorAll('.header .backBtn')).toHaveLength(1);
   });
 
   it('"添加收货地址" opens an empty form', async () => {
