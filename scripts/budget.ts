@@ -22,6 +22,19 @@ export const SIZE_BUDGET = {
 
 export type BudgetName = keyof typeof SIZE_BUDGET;
 
+/**
+ * Each later area's own script, so that one area's growth shows by itself. Together they allow
+ * more than the whole app's budget leaves the later areas: that budget stays the target, and
+ * these hold the areas where they are until it is met.
+ */
+export const AREA_BUDGET: Readonly<Record<LaterArea, number>> = {
+  common: 36 * KB,
+  products: 10 * KB,
+  accounts: 17 * KB,
+  user: 28 * KB,
+  orders: 28 * KB,
+};
+
 export interface SizeReport {
   /** The start-up loader inlined in the host document. */
   loader: number;
@@ -67,9 +80,19 @@ export function overBudget(report: SizeReport): BudgetName[] {
   return (Object.keys(SIZE_BUDGET) as BudgetName[]).filter((name) => report.totals[name] > SIZE_BUDGET[name]);
 }
 
+/** The later areas the build exceeds their own budgets with. */
+export function areasOverBudget(report: SizeReport): LaterArea[] {
+  return report.areas.filter((a) => a.bytes > AREA_BUDGET[a.area]).map((a) => a.area);
+}
+
 const kb = (bytes: number): string => (bytes / KB).toFixed(1) + ' KB';
 
-/** The lines the build prints: each budget's figure beside its number, then what makes them up. */
+function budgetLine(label: string, bytes: number, budget: number, over: boolean): string {
+  const share = ((bytes / budget) * 100).toFixed(0);
+  return `${label.padEnd(30)} ${kb(bytes).padStart(9)} of ${kb(budget).padStart(7)} (${share} %)${over ? '  OVER BUDGET' : ''}`;
+}
+
+/** The lines the build prints: each budget's figure beside its number, what makes them up, then each later area beside its own. */
 export function budgetLines(report: SizeReport): string[] {
   const labels: Record<BudgetName, string> = {
     startScript: 'script before the home screen',
@@ -77,10 +100,9 @@ export function budgetLines(report: SizeReport): string[] {
     appStyle: 'stylesheet of the whole app',
   };
   const over = new Set(overBudget(report));
-  const lines = (Object.keys(SIZE_BUDGET) as BudgetName[]).map((name) => {
-    const share = ((report.totals[name] / SIZE_BUDGET[name]) * 100).toFixed(0);
-    return `${labels[name].padEnd(30)} ${kb(report.totals[name]).padStart(9)} of ${kb(SIZE_BUDGET[name]).padStart(7)} (${share} %)${over.has(name) ? '  OVER BUDGET' : ''}`;
-  });
+  const lines = (Object.keys(SIZE_BUDGET) as BudgetName[]).map((name) => budgetLine(labels[name], report.totals[name], SIZE_BUDGET[name], over.has(name)));
   const parts = [`loader ${kb(report.loader)}`, `start bundle ${kb(report.startBundle)}`, ...report.areas.map((a) => `${a.area} ${kb(a.bytes)}`)];
-  return [...lines, `  (gzip; ${parts.join(', ')})`];
+  const areasOver = new Set(areasOverBudget(report));
+  const areas = report.areas.map((a) => budgetLine(`  later area ${a.area}`, a.bytes, AREA_BUDGET[a.area], areasOver.has(a.area)));
+  return [...lines, `  (gzip; ${parts.join(', ')})`, ...areas];
 }

@@ -1,8 +1,9 @@
 /**
  * The bench in one run, as ratios: the cold start beside a static page of the same weight,
- * every list screen's re-render beside the browser's floor, the size per area against the
- * budget, the stand-in's request rates beside bare routes, the wallet's long records list
- * beside its own markup by hand, and payments under load with the ledger reconciled after.
+ * every list screen's re-render (50 and 200 entries; the price list its 60) beside the
+ * browser's floors, the size per area against the budgets, the stand-in's request rates beside
+ * bare routes, the wallet's long records list, and payments under load with the ledger
+ * reconciled after.
  * Printed, never asserted.
  *   npm run bench [-- --runs 3]   (runs: fresh tabs per re-render figure, medians)
  */
@@ -14,9 +15,10 @@ import { budgetLines, measureBuild, SIZE_BUDGET } from '../budget.ts';
 import { startHarness, type ProfileName } from '../../test/e2e/harness.ts';
 import { THROTTLE } from './browser.ts';
 import { platformFigures, platformLine } from './platform.ts';
-import { LIST_SCREENS, rerenderLine, rerenderRuns } from './rerender.ts';
+import { countsOf, LIST_SCREENS, rerenderLine, rerenderRuns, roundsFor } from './rerender.ts';
 import { coldStartBeside, coldStartLine } from './start.ts';
 import { paymentBench } from './payments.ts';
+import { mixedBench } from './mixed.ts';
 import { WALLET_RECORDS, walletBeside, walletLine } from './wallet.ts';
 
 const RENDER_ROUNDS = 40;
@@ -42,7 +44,7 @@ try {
   for (const line of budgetLines(report)) console.log(line);
   const total = report.totals.appScript;
   for (const { area, bytes } of [{ area: 'start (loader + start bundle)', bytes: report.totals.startScript }, ...report.areas]) {
-    console.log(`  ${area.padEnd(30)} ${(bytes / 1024).toFixed(1).padStart(6)} KB = ${((bytes / total) * 100).toFixed(0).padStart(3)} % of the app's script, ${((bytes / SIZE_BUDGET.appScript) * 100).toFixed(0).padStart(3)} % of its budget`);
+    console.log(`  ${area.padEnd(30)} ${(bytes / 1024).toFixed(1).padStart(6)} KB = ${((bytes / total) * 100).toFixed(0).padStart(3)} % of the app's script, ${((bytes / SIZE_BUDGET.appScript) * 100).toFixed(0).padStart(3)} % of the whole app's budget`);
   }
 } finally {
   fs.rmSync(sizeDir, { recursive: true, force: true });
@@ -53,10 +55,14 @@ try {
   heading(`cold start beside a static page (${THROTTLE}x CPU)`);
   for (const profile of PROFILES) console.log(coldStartLine(profile, await coldStartBeside(h, profile)));
 
-  heading(`list screens re-rendered beside the floor (${RENDER_ROUNDS} rounds${runs > 1 ? `, median of ${runs} tabs` : ''})`);
+  heading(`list screens re-rendered beside the same markup by hand and a plain list of their texts (${RENDER_ROUNDS} rounds, ${roundsFor(200, RENDER_ROUNDS)} for 200 entries${runs > 1 ? `, median of ${runs} tabs` : ''})`);
   for (const profile of PROFILES) {
     for (const screen of LIST_SCREENS) {
-      for (const rate of [1, THROTTLE]) console.log(rerenderLine(profile, screen, rate, await rerenderRuns(h, profile, screen, rate, RENDER_ROUNDS, runs)));
+      for (const count of countsOf(screen)) {
+        for (const rate of [1, THROTTLE]) {
+          console.log(rerenderLine(profile, screen, rate, await rerenderRuns(h, profile, screen, rate, roundsFor(count, RENDER_ROUNDS), runs, count), count));
+        }
+      }
     }
   }
 
@@ -73,3 +79,6 @@ console.log(platformLine(await platformFigures(PLATFORM_SECONDS, PLATFORM_CONNEC
 
 heading('payments under load (distinct payers, the ledger reconciled after)');
 await paymentBench({ seconds: 10, connections: 20, users: 12000 });
+
+heading('orders and payments mixed with order reads (the ledger reconciled after)');
+await mixedBench({ seconds: 10, connections: 16, users: 4000 });
