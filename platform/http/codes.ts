@@ -183,6 +183,7 @@ export const codes = {
   withdrawNoCard: { code: -1775, msg: '没有可提现的银行卡，请联系客服' },
   withdrawAmountMissing: { code: -1776, msg: '请填写提现金额' },
   withdrawAmountInvalid: { code: -1777, msg: '提现金额须为大于0的数字，以元为单位，最多两位小数' },
+  withdrawAlreadyDone: { code: -1778, msg: '该验证码已用于提现，提现申请已提交，请勿重复提交' },
   walletUserUnknown: { code: -1780, msg: '用户不存在' },
   topupAmountMissing: { code: -1781, msg: '请填写充值金额' },
   topupAmountInvalid: { code: -1782, msg: '充值金额须为大于0的数字，以元为单位，最多两位小数' },

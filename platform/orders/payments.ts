@@ -55,8 +55,8 @@ export interface Paid {
   coupon?: { coupon_limit: number; end_time: string };
 }
 
-/** A code that fails to check may have been used up by a payment already: say so. */
-function usedByPayment(db: Db, request: PayRequest): boolean {
+/** A code that fails to check, or an order no longer payable, may be a payment already made with it: say so. */
+export function usedByPayment(db: Db, request: Pick<PayRequest, 'orderId' | 'userId' | 'mobile'>): boolean {
   const used = sql(
     db,
     `SELECT 1 FROM order_payments p JOIN sms_codes c ON c.id = p.sms_code_id

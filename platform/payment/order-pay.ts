@@ -5,7 +5,7 @@ import { sql } from '../db/statements.ts';
 import type { Endpoint } from '../http/api.ts';
 import { codes } from '../http/codes.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { payable, payOrder } from '../orders/payments.ts';
+import { payable, payOrder, usedByPayment } from '../orders/payments.ts';
 import { ownOrder } from '../orders/records.ts';
 import { checkPayPassword, hasPayPassword, payPasswordField } from './paypwd-check.ts';
 
@@ -34,8 +34,11 @@ export function orderPaymentEndpoints(context: PlatformContext, given?: Partial<
         const { db } = set;
         // Checks in this order; the amount is never read from the request.
         const order = ownOrder(db, params, userId);
-        if (!payable(order)) refuse(codes.payOrderNotPayable);
         const user = sql(db, 'SELECT mobile, bank_bind_status FROM users WHERE id = ?').get(userId) as PayingUser;
+        // The retry of the payment that finished the order, its answer lost, is told it went through.
+        if (!payable(order)) {
+          refuse(usedByPayment(db, { orderId: order.id, userId, mobile: user.mobile }) ? codes.payAlreadyDone : codes.payOrderNotPayable);
+        }
         if (user.bank_bind_status !== 0 && user.bank_bind_status !== 3) refuse(codes.payAccountNotOpen);
         if (!hasPayPassword(db, userId)) refuse(codes.payPwdNotSet);
         const digest = payPasswordField(params, 'paypwd');

@@ -5,11 +5,11 @@ import { userById, type UserRow } from '../accounts/users.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Endpoint, UserCall } from '../http/api.ts';
 import { codes } from '../http/codes.ts';
-import { ok, refuse } from '../http/envelope.ts';
+import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { checkPayPassword, hasPayPassword, payPasswordField } from '../payment/paypwd-check.ts';
 import { yuanAmountFen } from './amount.ts';
 import { tradeRecords, tradeTypeOf } from './records.ts';
-import { assertCanWithdraw, bookWithdrawal, cardOf } from './withdrawals.ts';
+import { assertCanWithdraw, bookWithdrawal, cardOf, usedByWithdrawal } from './withdrawals.ts';
 
 function signedInUser(call: UserCall): UserRow {
   const row = userById(call.set.db, call.userId);
@@ -54,7 +54,16 @@ export function walletEndpoints(context: PlatformContext, given?: Partial<Accoun
         pass.settle();
         const user = signedInUser(call);
         const typed = codeField(params);
-        const codeId = checkCode(db, context.pepper, { purpose: 'withdraw', mobile: user.mobile, userId: user.id, code: typed }, now);
+        let codeId: number;
+        try {
+          codeId = checkCode(db, context.pepper, { purpose: 'withdraw', mobile: user.mobile, userId: user.id, code: typed }, now);
+        } catch (error) {
+          // The retry of a withdrawal whose answer was lost is told it went through.
+          if (error instanceof Refusal && error.envelope.code === codes.codeMissing.code && usedByWithdrawal(db, user)) {
+            refuse(codes.withdrawAlreadyDone);
+          }
+          throw error;
+        }
         const amountFen = yuanAmountFen(params.get('amount'), codes.withdrawAmountMissing, codes.withdrawAmountInvalid);
         if (amountFen > user.balance_fen) refuse(codes.balanceShort);
         // The code is used up, the wallet debited and the request stored in one transaction.

@@ -83,6 +83,19 @@ export function bookWithdrawal(db: Db, input: { userId: number; codeId: number; 
     .immediate();
 }
 
+/**
+ * The number's newest withdrawal code was used up by a withdrawal of this user: the retry of one
+ * whose answer was lost. The request closes the code and stores the withdrawal at the same instant.
+ */
+export function usedByWithdrawal(db: Db, user: Pick<UserRow, 'id' | 'mobile'>): boolean {
+  const used = sql(
+    db,
+    `SELECT 1 FROM sms_codes c JOIN withdrawals w ON w.user_id = ? AND w.created_at = c.closed_at
+     WHERE c.id = (SELECT id FROM sms_codes WHERE mobile = ? AND purpose = 'withdraw' ORDER BY sent_at DESC, id DESC LIMIT 1)`,
+  ).get(user.id, user.mobile);
+  return used !== undefined;
+}
+
 interface EventInput {
   userId: number;
   withdrawalId: number | null;

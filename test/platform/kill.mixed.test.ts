@@ -518,7 +518,7 @@ class Client {
     const amountFen = 1_00 + Math.floor(this.next() * 50_000);
     const params = { amount: (amountFen / 100).toFixed(2), paypwd: md5(PAY_PASSWORD), auth_code: code };
     const answer = await this.call(t, u, 'api/user/withdraw.php', params);
-    if (answer.code === 0 || (answer.code <= -1100 && answer.code >= -1104)) u.code.withdraw = undefined;
+    if (answer.code === 0 || answer.code === -1778 || (answer.code <= -1100 && answer.code >= -1104)) u.code.withdraw = undefined;
     if (answer.code === 0) {
       this.writes.push({ kind: 'withdrawal', userId: u.userId, amountFen, replay: { pathname: 'api/user/withdraw.php', params: { userkey: u.key, ...params }, from: u.from } });
     }

@@ -344,8 +344,8 @@ describe('a withdrawal paid out, then another', () => {
     const c = await customer({ topUpYuan: '100' });
     const first = await code(c);
     expect((await withdraw(c, '60', first)).code).toBe(0);
-    // The same request again, as when its answer was lost: the code is used up, nothing more debited.
-    expect((await withdraw(c, '60', first)).code).toBe(-1101);
+    // The same request again, as when its answer was lost: told it went through, nothing more debited.
+    expect((await withdraw(c, '60', first)).code).toBe(-1778);
     expect(balanceFen(c)).toBe(40_00);
 
     const [requested] = await withdrawalsOf(c);
@@ -414,8 +414,8 @@ describe('concurrent withdrawals with one code', () => {
     expect(balanceFen(c)).toBe(70_00);
     expect(withdrawalRows(c)).toEqual([{ amount_fen: 30_00, status: 'requested' }]);
     expect(await records(c, { trade_type: '6' })).toHaveLength(1);
-    // And the endpoint itself, after them: the code is spent.
-    expect((await withdraw(c, '30', authCode)).code).toBe(-1101);
+    // And the endpoint itself, after them: the code is spent, on the withdrawal made.
+    expect((await withdraw(c, '30', authCode)).code).toBe(-1778);
     expect(await reconciled()).toBe(true);
   }, 60_000);
 
