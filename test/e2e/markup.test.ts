@@ -17,6 +17,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlatform } from '../../platform/server.ts';
+import { P, T } from './markup-payloads.ts';
 import { profiles, startHarness, type Harness } from './harness.ts';
 import {
   appCall, at, loginOnScreen, notice, openFromProfile, paidOrder, press, randomPng, refreshUser, screen, signUp, staffStep, type Console,
@@ -26,52 +27,6 @@ import {
 const DEMO = { username: 'kelvora_demo', password: 'Kelvora888', mobile: '13800138000' };
 const PAY_PASSWORD = '582046';
 
-const P = {
-  img: '<img src=x onerror="window.__pwned=1">',
-  svg: '"><svg onload="window.__pwned=1">',
-  js: 'javascript:window.__pwned=1',
-  script: '</script><script>window.__pwned=1</script>',
-  tpl: '{{7*7}}<%= 7*7 %>',
-  dq: '"><svg onload=pw()>',
-  sq: "'><svg onload=pw()>",
-  attr: 'x" onerror="window.__pwned=1',
-} as const;
-const ALL = `${P.img}${P.svg}${P.js}${P.script}${P.tpl}`;
-
-const T = {
-  productName: `${P.tpl}${P.img}`,
-  introKey: P.svg,
-  introVal: P.script,
-  otherKey: P.sq,
-  otherVal: P.js,
-  picture: P.attr,
-  uname: '<img src=x onerror=pw()>',
-  comName: P.svg,
-  consignee: P.dq,
-  addr: `${P.img}${P.js}`,
-  invoiceAddress: P.script,
-  invoiceDelivery: `${P.img}${P.tpl}`,
-  linkman: P.sq,
-  feedback: `${P.img}${P.script}${P.tpl}`,
-  requirement: `${P.svg}${P.js}`,
-  orderReason: ALL,
-  pickupMemo: `${ALL}#pickup`,
-  failMsg: `${ALL}#fail`,
-  deliveryMemo: `${ALL}#delivery`,
-  invoiceMemo: `${ALL}#invoice`,
-  personName: P.sq,
-  personIdNo: P.js,
-  personMobile: P.tpl,
-  plate: '"<svg/>',
-  expressCompany: P.svg,
-  expressAccount: P.img,
-  refusal: `${ALL}#refusal`,
-  coupon: `${P.svg}${P.tpl}`,
-  terms: [P.img, P.script, P.tpl, P.js],
-  authCompany: P.img,
-  authLicence: P.tpl,
-  authReason: `${ALL}#auth`,
-};
 
 /** A second account, whose authentication staff refuse. */
 const APPLICANT = { username: 'markup_auth', password: 'Secret123', mobile: '13911112222' };

@@ -9,56 +9,10 @@
 import { Window, type Document, type HTMLInputElement } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointKey } from '../../platform/http/endpoints.ts';
+import { P, T } from '../e2e/markup-payloads.ts';
 import { CONSOLE_TOKEN, startPlatform, type Envelope, type Started } from './helpers.ts';
 import { act, buy, buyer, products, staff, withDb, type Buyer, type Product } from './orders-fixture.ts';
 
-/** The payloads; short ones for fields of 20 characters. */
-const P = {
-  img: '<img src=x onerror="window.__pwned=1">',
-  svg: '"><svg onload="window.__pwned=1">',
-  js: 'javascript:window.__pwned=1',
-  script: '</script><script>window.__pwned=1</script>',
-  tpl: '{{7*7}}<%= 7*7 %>',
-  dq: '"><svg onload=pw()>',
-  sq: "'><svg onload=pw()>",
-  attr: 'x" onerror="window.__pwned=1',
-} as const;
-/** Every payload in one reason: staff fields take 200 characters. */
-const ALL = `${P.img}${P.svg}${P.js}${P.script}${P.tpl}`;
-
-const T = {
-  productName: `${P.tpl}${P.img}`,
-  introKey: P.svg,
-  introVal: P.script,
-  otherKey: P.sq,
-  otherVal: P.js,
-  picture: P.attr,
-  // User names are at most 25 characters.
-  uname: '<img src=x onerror=pw()>',
-  comName: P.svg,
-  consignee: P.dq,
-  addr: `${P.img}${P.js}`,
-  invoiceAddress: P.script,
-  invoiceDelivery: `${P.img}${P.tpl}`,
-  invoiceBank: P.tpl,
-  linkman: P.sq,
-  feedback: `${P.img}${P.script}${P.tpl}`,
-  requirement: `${P.svg}${P.js}`,
-  orderReason: ALL,
-  pickupMemo: `${ALL}#pickup`,
-  failMsg: `${ALL}#fail`,
-  deliveryMemo: `${ALL}#delivery`,
-  invoiceMemo: `${ALL}#invoice`,
-  settlementNote: `${ALL}#settlement`,
-  personName: P.sq,
-  personIdNo: P.js,
-  personMobile: P.tpl,
-  // Plates are seven characters, even in the database.
-  plate: '"<svg/>',
-  expressCompany: P.svg,
-  expressAccount: P.img,
-  terms: [P.img, P.script, P.tpl, P.js],
-};
 
 let p: Started;
 let b: Buyer;
