@@ -6,14 +6,13 @@
  * database is sound and every SMS code it took stays used.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { move, reconcile } from '../../platform/ledger/ledger.ts';
 import { CONSOLE_TOKEN, md5, startPlatform, tempDir, testClock, type Envelope, type Started } from './helpers.ts';
+import { killed, startStandInProcess, type Child } from './process.ts';
 import { buyer, products, withDb } from './orders-fixture.ts';
 
 const KILLS = 50;
@@ -142,7 +141,6 @@ beforeAll(async () => {
   }
 }, 120_000);
 
-type Child = ChildProcessByStdio<null, Readable, Readable>;
 const started: Child[] = [];
 
 afterAll(async () => {
@@ -152,35 +150,8 @@ afterAll(async () => {
   fs.rmSync(distDir, { recursive: true, force: true });
 });
 
-/**
- * The stand-in as `npm run serve` runs it, on this data folder and a free port. Node loads tsx
- * itself: the tsx command runs the program in a child of its own, which a SIGKILL would orphan.
- */
 function startStandIn(): Promise<{ child: Child; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/main.ts'], {
-    env: { ...process.env, PORT: '0', KLV_DATA_DIR: dataDir, KLV_DIST_DIR: distDir, KLV_CONSOLE_TOKEN: CONSOLE_TOKEN, KLV_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1];
-      if (port) resolve({ child, port: Number(port) });
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in ended (${code}) before listening: ${err}`)));
-  });
-}
-
-function killed(child: Child): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+  return startStandInProcess({ dataDir, distDir, consoleToken: CONSOLE_TOKEN }, started);
 }
 
 interface Target {
