@@ -269,9 +269,9 @@ describe('resetting the pay password', () => {
     expect(page.url).toBe('register.password.reset');
   });
 
-  it('any other answer shows nothing; the boxes stay filled and a tap on them and a digit checks again', () => {
+  it('any other answer shows its message; the boxes stay filled and a tap on them and a digit checks again', () => {
     enterOld().answer({ code: -9, msg: '系统维护中' });
-    expect(tips.display).toBe(0);
+    expect(s.notice()).toBe('系统维护中');
     expect(boxes('registerPasswordReset')).toBe(OTHER);
     s.tap('registerPasswordReset', 'payCover');
     expect(password.display).toBe(1);

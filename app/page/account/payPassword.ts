@@ -225,7 +225,11 @@ export function oldRefused(answer: JsonRecord, retry: () => void): void {
     lockAlert();
     return;
   }
-  if (code !== WRONG_OLD) return;
+  if (code !== WRONG_OLD) {
+    // The boxes stay filled: a tap on them and a digit check again.
+    tips.show(refusalText(answer, BUSY));
+    return;
+  }
   const left = ATTEMPTS - (numberOf(answer.data) ?? 0);
   if (left <= 0) {
     lockAlert();

@@ -8,7 +8,7 @@ import type { JsonRecord } from '../../lib/orx/data.ts';
 import { yuan } from '../../lib/money.ts';
 import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
 import { tips } from '../../utils/tips/index.ts';
-import { dataOf, handleAnswer, showRefusal } from '../velkor/answer.ts';
+import { codeOf, dataOf, handleAnswer, NOT_SIGNED_IN, showRefusal, SIGNED_IN_ELSEWHERE } from '../velkor/answer.ts';
 import { titleBar } from '../velkor/header.ts';
 import { signedIn, userNumber } from '../velkor/data.ts';
 import { startAuthentication } from '../account/authRecord.ts';
@@ -56,8 +56,12 @@ export function btnBuyNoAuth(): void {
 function onCoupons(answer: JsonRecord, ok: boolean): void {
   const data = dataOf(answer);
   const product = shownProduct();
-  // Global codes were acted on by the parser.
-  if (!data || !product) return;
+  if (!data || !product) {
+    // Global codes were acted on by the parser; any other answer without its data is told.
+    const code = codeOf(answer);
+    if (code !== NOT_SIGNED_IN && code !== SIGNED_IN_ELSEWHERE) showRefusal(answer, BUSY_TEXT);
+    return;
+  }
   const min = minimumOf(product);
   const order: PendingOrder = {
     min,

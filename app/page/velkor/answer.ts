@@ -6,7 +6,7 @@
 import { Orx } from '../../lib/orx.ts';
 import { json, type JsonRecord } from '../../lib/orx/data.ts';
 import { tips } from '../../utils/tips/index.ts';
-import { Page } from '../../module/Page/index.ts';
+import { BUSY_TEXT, Page } from '../../module/Page/index.ts';
 import { isRecord, numberOf, type Rec } from '../../lib/guards.ts';
 
 export const NOT_SIGNED_IN = -1;
@@ -76,7 +76,10 @@ export interface AnswerHandlers {
   ok: (data: Rec, answer: JsonRecord) => void;
   /** Any other code; by default the refusal notice (`msg`, else `fallback`) is shown. */
   refused?: (answer: JsonRecord) => void;
-  /** The refusal text when `msg` is empty; default none, so nothing shows. */
+  /**
+   * The refusal text when `msg` is empty; default none, so nothing shows for a coded refusal.
+   * An answer without a code (empty, an HTML page, a bare list) is no refusal: the busy text.
+   */
   fallback?: string;
 }
 
@@ -88,6 +91,6 @@ export function handleAnswer(text: string, handlers: AnswerHandlers): JsonRecord
   const answer = Orx.json(text);
   if (succeeded(answer)) handlers.ok(dataOf(answer) ?? {}, answer);
   else if (handlers.refused) handlers.refused(answer);
-  else showRefusal(answer, handlers.fallback);
+  else showRefusal(answer, handlers.fallback ?? (codeOf(answer) === null ? BUSY_TEXT : ''));
   return answer;
 }
